@@ -1,0 +1,46 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// A release build must talk to the real servers over HTTPS; refuse to configure one otherwise.
+const release = process.env.MORVEL_RELEASE === '1';
+if (release) {
+  for (const name of ['EXPO_PUBLIC_SITE_ORIGIN', 'EXPO_PUBLIC_PUSH_API_BASE'] as const) {
+    const value = process.env[name] ?? '';
+    if (!value.startsWith('https://')) {
+      throw new Error(`${name} must be an https:// address for a release build (got "${value}")`);
+    }
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '晴雨哨兵',
+  slug: 'morvel-alert',
+  version: '1.5.5',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F4F7F6',
+  android: {
+    package: 'tw.morvel.alert',
+    versionCode: 155,
+    icon: './assets/icon.png',
+    // The Firebase project's file is a setting, never committed.
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    // Only the stand-in servers on a development machine speak plain HTTP.
+    usesCleartextTraffic: !release,
+  } as ExpoConfig['android'],
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
+    ['expo-notifications', { icon: './assets/icon.png', color: '#1B8A5A' }],
+    '@preeternal/react-native-cookie-manager',
+  ],
+  extra: {
+    siteOrigin: process.env.EXPO_PUBLIC_SITE_ORIGIN ?? null,
+    pushApiBase: process.env.EXPO_PUBLIC_PUSH_API_BASE ?? null,
+    supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE ?? null,
+    boxAuthPin: process.env.EXPO_PUBLIC_BOX_AUTH_PIN ? 'set' : 'default',
+  },
+});
