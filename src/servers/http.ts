@@ -1,4 +1,5 @@
 // Reply decoding shared by both servers' requests.
+import { AppError } from '../errors';
 import type { HttpResponse } from '../platform/ports';
 
 export function charsetOf(contentType: string | undefined): string | null {
@@ -18,39 +19,42 @@ function decodeLatin1(bytes: Uint8Array): string {
 export function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
   let out = '';
-  let i = 0;
-  // BOM is not part of the text.
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  const cont = (k: number) => {
-    const b = bytes[k];
-    return b !== undefined && (b & 0xc0) === 0x80 ? b & 0x3f : -1;
-  };
+  // A BOM is not part of the text.
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const b = bytes[i] ?? 0;
-    let cp = -1;
-    let len = 1;
-    if (b < 0x80) cp = b;
-    else if (b >= 0xc2 && b < 0xe0) {
-      const c1 = cont(i + 1);
-      if (c1 >= 0) [cp, len] = [((b & 0x1f) << 6) | c1, 2];
-    } else if (b >= 0xe0 && b < 0xf0) {
-      const c1 = cont(i + 1);
-      const c2 = cont(i + 2);
-      if (c1 >= 0 && c2 >= 0) {
-        const v = ((b & 0x0f) << 12) | (c1 << 6) | c2;
-        if (v >= 0x800 && (v < 0xd800 || v > 0xdfff)) [cp, len] = [v, 3];
-      }
-    } else if (b >= 0xf0 && b < 0xf5) {
-      const c1 = cont(i + 1);
-      const c2 = cont(i + 2);
-      const c3 = cont(i + 3);
-      if (c1 >= 0 && c2 >= 0 && c3 >= 0) {
-        const v = ((b & 0x07) << 18) | (c1 << 12) | (c2 << 6) | c3;
-        if (v >= 0x10000 && v <= 0x10ffff) [cp, len] = [v, 4];
-      }
+    const need =
+      b < 0x80
+        ? 0
+        : b >= 0xc2 && b < 0xe0
+          ? 1
+          : b >= 0xe0 && b < 0xf0
+            ? 2
+            : b >= 0xf0 && b < 0xf5
+              ? 3
+              : -1;
+    if (need === 0) {
+      out += String.fromCharCode(b);
+      i += 1;
+      continue;
     }
-    out += cp < 0 ? '\uFFFD' : String.fromCodePoint(cp);
-    i += len;
+    let cp = need > 0 ? b & (0x3f >> need) : 0;
+    let got = 0;
+    while (got < need) {
+      const c = bytes[i + 1 + got];
+      if (c === undefined || (c & 0xc0) !== 0x80) break;
+      cp = (cp << 6) | (c & 0x3f);
+      got += 1;
+    }
+    const valid =
+      need > 0 &&
+      got === need &&
+      cp >= [0, 0x80, 0x800, 0x10000][need]! &&
+      cp <= 0x10ffff &&
+      (cp < 0xd800 || cp > 0xdfff);
+    // A broken sequence becomes one replacement character, as the standard decoder does.
+    out += valid ? String.fromCodePoint(cp) : '\uFFFD';
+    i += 1 + got;
   }
   return out;
 }
@@ -66,8 +70,8 @@ export function decodeBody(res: HttpResponse, asJson: boolean): string {
   if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'us-ascii') {
     return decodeLatin1(res.body);
   }
-  // Anything else (big5, …) needs the engine's decoder; an unknown label throws its own error.
-  return new TextDecoder(charset).decode(res.body);
+  // The app's JS engine decodes only these; say so rather than show garbled text.
+  throw new AppError(`不支援的文字編碼：${charset}`);
 }
 
 export function readJson(res: HttpResponse): unknown {

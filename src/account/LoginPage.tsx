@@ -1,0 +1,106 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { AppNavigation } from '../app/navigation';
+import { useControllerState } from '../controller';
+import { usePlatform } from '../platform/PlatformContext';
+import { AppIcon } from '../ui/AppIcon';
+import { ErrorLine } from '../ui/ErrorLine';
+import { FormScreen } from '../ui/FormScreen';
+import { LoginController } from './loginController';
+
+export const LOGIN_LABELS = {
+  slogan: '在家管農場\n找晴雨哨兵',
+  account: '行動電話 / 帳號',
+  password: '登入密碼',
+  login: '登入',
+  register: '新會員註冊',
+} as const;
+
+export interface LoginPageProps {
+  onLoginSuccess: (phone: string, admin: string) => void;
+  notice: string | null;
+}
+
+export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
+  const platform = usePlatform();
+  const navigation = useNavigation<AppNavigation>();
+  const { colors } = useTheme();
+  // The callback and notice are fixed for the screen's life; the root gives a new screen otherwise.
+  const [controller] = useState(() => new LoginController(platform, onLoginSuccess, notice));
+  const s = useControllerState(controller);
+
+  useEffect(() => {
+    void controller._loadLastPhone();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <FormScreen testID="login-screen">
+      <View style={styles.icon}>
+        <AppIcon size={100} />
+      </View>
+      <Text variant="headlineMedium" style={[styles.slogan, { color: colors.primary }]}>
+        {LOGIN_LABELS.slogan}
+      </Text>
+      {/* One autofill form: Android groups the two hinted fields of this screen. */}
+      <TextInput
+        testID="login-phone"
+        mode="outlined"
+        label={LOGIN_LABELS.account}
+        left={<TextInput.Icon icon="account" />}
+        value={s.phone}
+        onChangeText={(t) => controller.setPhone(t)}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        importantForAutofill="yes"
+        numberOfLines={1}
+        style={styles.field}
+      />
+      <TextInput
+        testID="login-password"
+        mode="outlined"
+        label={LOGIN_LABELS.password}
+        left={<TextInput.Icon icon="lock" />}
+        value={s.password}
+        onChangeText={(t) => controller.setPassword(t)}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        importantForAutofill="yes"
+        numberOfLines={1}
+        onSubmitEditing={() => void controller.loginAndBind()}
+        style={styles.field}
+      />
+      <Button
+        testID="login-button"
+        mode="contained"
+        disabled={s._busy}
+        onPress={() => void controller.loginAndBind()}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
+        {s._busy ? s._status : LOGIN_LABELS.login}
+      </Button>
+      <Button testID="login-register" mode="text" onPress={() => navigation.navigate('Register')}>
+        {LOGIN_LABELS.register}
+      </Button>
+      {s._status !== '' && !s._busy ? <ErrorLine text={s._status} testID="login-status" /> : null}
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { alignItems: 'center', marginBottom: 24 },
+  slogan: { textAlign: 'center', fontWeight: '900', marginBottom: 32 },
+  field: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  button: { marginTop: 8, marginBottom: 8 },
+  buttonContent: { paddingVertical: 6 },
+});

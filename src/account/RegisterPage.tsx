@@ -1,0 +1,139 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { AppNavigation } from '../app/navigation';
+import { BRAND_GREEN, supportPhone } from '../config';
+import { useControllerState } from '../controller';
+import { usePlatform } from '../platform/PlatformContext';
+import { ErrorLine } from '../ui/ErrorLine';
+import { FormScreen } from '../ui/FormScreen';
+import { RegisterController, type RegisterFields } from './registerController';
+
+export const REGISTER_LABELS = {
+  title: '新會員註冊',
+  heading: '歡迎加入',
+  subheading: '智慧農業夥伴，精準掌握田間氣象',
+  name: '農友暱稱',
+  nameHint: '必須中文',
+  phone: '行動電話',
+  phoneHint: '例如: 0912345678',
+  password: '設定密碼',
+  passwordHint: '寫下自己的專屬密碼',
+  confirm: '確認密碼',
+  confirmHint: '再次輸入密碼',
+  submit: '立即加入',
+  busy: '處理中...',
+  notice: `填寫不實將無法收到專屬氣象災害通報，若無法註冊，歡迎來電諮詢 ${supportPhone}。`,
+  successTitle: '註冊成功！',
+  successText: '歡迎加入智慧農業夥伴，請使用新帳號登入。',
+  successAction: '立即登入',
+} as const;
+
+// Registration offers no autofill on any field.
+const noAutofill = { autoComplete: 'off', importantForAutofill: 'no' } as const;
+
+export function RegisterPage() {
+  const platform = usePlatform();
+  const navigation = useNavigation<AppNavigation>();
+  const [controller] = useState(() => new RegisterController(platform));
+  const s = useControllerState(controller);
+  const [dialogClosed, setDialogClosed] = useState(false);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const field = (
+    key: keyof RegisterFields,
+    label: string,
+    hint: string,
+    icon: string,
+    extra: Partial<React.ComponentProps<typeof TextInput>> = {},
+  ) => (
+    <TextInput
+      testID={`register-${key}`}
+      mode="outlined"
+      label={label}
+      placeholder={hint}
+      left={<TextInput.Icon icon={icon} />}
+      value={s[key]}
+      onChangeText={(t) => controller.setField(key, t)}
+      numberOfLines={1}
+      style={styles.field}
+      {...noAutofill}
+      {...extra}
+    />
+  );
+  const hidden = { secureTextEntry: true, autoCorrect: false, autoCapitalize: 'none' } as const;
+
+  return (
+    <>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.BackAction testID="register-back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={REGISTER_LABELS.title} />
+      </Appbar.Header>
+      <FormScreen testID="register-screen">
+        <Text variant="headlineMedium" style={styles.heading}>
+          {REGISTER_LABELS.heading}
+        </Text>
+        <Text style={styles.subheading}>{REGISTER_LABELS.subheading}</Text>
+        {field('name', REGISTER_LABELS.name, REGISTER_LABELS.nameHint, 'card-account-details')}
+        {field('phone', REGISTER_LABELS.phone, REGISTER_LABELS.phoneHint, 'phone', {
+          keyboardType: 'phone-pad',
+        })}
+        {field(
+          'password',
+          REGISTER_LABELS.password,
+          REGISTER_LABELS.passwordHint,
+          'lock-outline',
+          hidden,
+        )}
+        {field('confirm', REGISTER_LABELS.confirm, REGISTER_LABELS.confirmHint, 'lock', hidden)}
+        <Button
+          testID="register-button"
+          mode="contained"
+          disabled={s._busy}
+          onPress={() => void controller.doRegister()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          {s._busy ? REGISTER_LABELS.busy : REGISTER_LABELS.submit}
+        </Button>
+        {s._message !== '' && !s._busy ? (
+          <ErrorLine text={s._message} testID="register-message" />
+        ) : null}
+        <Text style={styles.notice}>{REGISTER_LABELS.notice}</Text>
+      </FormScreen>
+      <Portal>
+        <Dialog visible={s.succeeded && !dialogClosed} dismissable={false} testID="register-success-dialog">
+          <Dialog.Title style={styles.dialogTitle}>{REGISTER_LABELS.successTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{REGISTER_LABELS.successText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              testID="register-success-login"
+              onPress={() => {
+                setDialogClosed(true);
+                navigation.goBack();
+              }}
+            >
+              {REGISTER_LABELS.successAction}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#FFFFFF' },
+  heading: { fontWeight: '900', marginBottom: 8 },
+  subheading: { color: '#757575', marginBottom: 24 },
+  field: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  button: { marginTop: 8 },
+  buttonContent: { paddingVertical: 6 },
+  notice: { marginTop: 24, textAlign: 'center', color: '#9E9E9E', fontSize: 12 },
+  dialogTitle: { fontWeight: 'bold', color: BRAND_GREEN },
+});

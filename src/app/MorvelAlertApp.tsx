@@ -1,0 +1,43 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RegisterPage } from '../account/RegisterPage';
+import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
+import { PlatformProvider } from '../platform/PlatformContext';
+import type { Platform } from '../platform/ports';
+import { theme } from '../ui/theme';
+import type { RootStackParamList } from './navigation';
+import { RootPage } from './RootPage';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: SCREEN_BACKGROUND,
+    card: '#FFFFFF',
+  },
+};
+
+export function MorvelAlertApp({ platform }: { platform: Platform }) {
+  return (
+    <PlatformProvider platform={platform}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
+            >
+              <Stack.Screen name="Root" component={RootPage} />
+              <Stack.Screen name="Register" component={RegisterPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </PlatformProvider>
+  );
+}

@@ -1,0 +1,62 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { LoginPage } from '../account/LoginPage';
+import { useControllerState } from '../controller';
+import { describeError } from '../errors';
+import { usePlatform } from '../platform/PlatformContext';
+import { HomePlaceholder } from './HomePlaceholder';
+import { clearSessionKeepingLastPhone } from './logout';
+import { resetToNewRoot, type AppNavigation } from './navigation';
+import { RootController, chooseContent } from './rootController';
+import { UpdatePage } from './UpdatePage';
+
+/** Swaps its content in place: spinner, update screen, home or login. */
+export function RootPage() {
+  const platform = usePlatform();
+  const navigation = useNavigation<AppNavigation>();
+  const [controller] = useState(() => new RootController(platform));
+  const content = chooseContent(useControllerState(controller));
+
+  useEffect(() => {
+    void controller._initialize();
+    return () => controller.dispose();
+  }, [controller]);
+
+  switch (content.kind) {
+    case 'loading':
+      return (
+        <View style={styles.center} testID="root-loading">
+          <ActivityIndicator size="large" />
+        </View>
+      );
+    case 'update':
+      return (
+        <UpdatePage
+          onUpdate={() => {
+            // The result is not looked at; a failure only reaches the debug log.
+            platform.urlOpener.open(content.androidUrl).catch((e: unknown) => {
+              platform.log.log(`[MorvelApp] 開啟商店頁失敗: ${describeError(e)}`);
+            });
+          }}
+        />
+      );
+    case 'home':
+      return (
+        <HomePlaceholder
+          memberPhone={content.memberPhone}
+          onLogout={() => {
+            void clearSessionKeepingLastPhone(platform).then(() => resetToNewRoot(navigation));
+          }}
+        />
+      );
+    case 'login':
+      return <LoginPage onLoginSuccess={controller._onLoginSuccess} notice={content.notice} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+
+import { FetchHttpClient } from './fetchHttp';
+import type { PlatformEntry } from './entry';
+import { asyncStorageStore } from './native/asyncStorageStore';
+import { expoLocalNotifications } from './native/expoLocalNotifications';
+import { firebasePush } from './native/firebasePush';
+import { nativeCookieStore } from './native/nativeCookieStore';
+import { androidAutofill, consoleDebugLog, linkingUrlOpener } from './native/nativeServices';
+import type { Platform } from './ports';
+
+function createPlatform(): Platform {
+  return {
+    store: asyncStorageStore,
+    http: new FetchHttpClient(),
+    cookies: nativeCookieStore,
+    push: firebasePush,
+    localNotifications: expoLocalNotifications,
+    urlOpener: linkingUrlOpener,
+    autofill: androidAutofill,
+    log: consoleDebugLog,
+  };
+}
+
+function AppFrame({ children }: { platform: Platform; children: ReactNode }) {
+  return children;
+}
+
+void ({ createPlatform, AppFrame } satisfies PlatformEntry);
+export { createPlatform, AppFrame };

@@ -1,0 +1,11 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+
+import type { CookieStore } from '../ports';
+
+export const nativeCookieStore = {
+  async clearAll() {
+    await CookieManager.clearAll();
+    // Android keeps cookie changes in memory until flushed; a crash must not bring them back.
+    await CookieManager.flush();
+  },
+} satisfies CookieStore;

@@ -1,0 +1,43 @@
+import type { Platform } from '../ports';
+import { FakeHttp, type FakeReply } from './fakeHttp';
+import { MemoryStore } from './memoryStore';
+import { SimPushService, type SimPushOptions } from './simPush';
+import {
+  SimAutofill,
+  SimCookieStore,
+  SimDebugLog,
+  SimLocalNotifications,
+  SimUrlOpener,
+} from './simServices';
+import type { HttpRequest } from '../ports';
+
+/** A platform of simulated parts, with each part reachable for assertions. */
+export interface SimPlatform extends Platform {
+  store: MemoryStore;
+  http: FakeHttp;
+  cookies: SimCookieStore;
+  push: SimPushService;
+  localNotifications: SimLocalNotifications;
+  urlOpener: SimUrlOpener;
+  autofill: SimAutofill;
+  log: SimDebugLog;
+}
+
+export function createSimPlatform(
+  options: {
+    store?: Record<string, string>;
+    http?: (req: HttpRequest) => FakeReply;
+    push?: SimPushOptions;
+  } = {},
+): SimPlatform {
+  return {
+    store: new MemoryStore(options.store),
+    http: new FakeHttp(options.http),
+    cookies: new SimCookieStore(),
+    push: new SimPushService(options.push),
+    localNotifications: new SimLocalNotifications(),
+    urlOpener: new SimUrlOpener(),
+    autofill: new SimAutofill(),
+    log: new SimDebugLog(),
+  };
+}

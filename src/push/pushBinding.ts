@@ -1,0 +1,61 @@
+import { describeError, withTimeout } from '../errors';
+import { SessionStore, SESSION_KEYS } from '../app/sessionStore';
+import type { HttpClient, KeyValueStore, PushService } from '../platform/ports';
+import { bindUser } from '../servers/pushApi';
+
+export const TOKEN_WAIT_MS = 20_000;
+export const NO_MEMBER = '無帳號';
+export const EMPTY_TOKEN = 'token 為空';
+
+export interface PushBindingDeps {
+  store: KeyValueStore;
+  http: HttpClient;
+  push: PushService;
+}
+
+class BindFailure extends Error {}
+
+/**
+ * Binds this device's push token to the member. Resolves to "" on success (or when this token is
+ * already bound to this phone and `force` is off) and to an error text otherwise; never rejects.
+ */
+export async function ensurePushBound(
+  deps: PushBindingDeps,
+  memberPhone: string,
+  options: { askPermission?: boolean; force?: boolean } = {},
+): Promise<string> {
+  if (!memberPhone) return NO_MEMBER;
+  let error: string;
+  try {
+    if (options.askPermission) await deps.push.requestPermission();
+    const token = await withTimeout(
+      deps.push.getToken(),
+      TOKEN_WAIT_MS,
+      `取得推播 token 逾時（${TOKEN_WAIT_MS / 1000} 秒）`,
+    );
+    if (!token) throw new BindFailure(EMPTY_TOKEN);
+    const store = await SessionStore.open(deps.store);
+    if (
+      !options.force &&
+      store.getText(SESSION_KEYS.boundToken) === token &&
+      store.getText(SESSION_KEYS.boundPhone) === memberPhone
+    ) {
+      return '';
+    }
+    const result = await bindUser(deps.http, memberPhone, token);
+    if (!result.ok) throw new BindFailure(`綁定失敗：http ${result.status}`);
+    await store.setText(SESSION_KEYS.boundToken, token);
+    await store.setText(SESSION_KEYS.boundPhone, memberPhone);
+    await store.setText(SESSION_KEYS.pushBindErr, '');
+    return '';
+  } catch (e) {
+    error = e instanceof BindFailure ? e.message : describeError(e);
+  }
+  try {
+    const store = await SessionStore.open(deps.store);
+    await store.setText(SESSION_KEYS.pushBindErr, error);
+  } catch {
+    // The error is still returned; a store that cannot keep it changes nothing more.
+  }
+  return error;
+}

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+const icon = require('../../assets/icon.png') as number;
+
+/** The app icon with a soft primary shadow; a sun on the primary container if the image fails. */
+export function AppIcon({ size = 100 }: { size?: number }) {
+  const { colors } = useTheme();
+  const [failed, setFailed] = useState(false);
+  const frame = {
+    width: size,
+    height: size,
+    borderRadius: size * 0.22,
+    shadowColor: colors.primary,
+    backgroundColor: failed ? colors.primaryContainer : colors.surface,
+  };
+  return (
+    <View style={[styles.frame, frame]} testID="app-icon">
+      {failed ? (
+        <Icon source="white-balance-sunny" size={size * 0.6} color={colors.primary} />
+      ) : (
+        <Image
+          source={icon}
+          style={{ width: size, height: size, borderRadius: frame.borderRadius }}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+});
