@@ -1,0 +1,15 @@
+// The web simulator's platform: simulated phone services in the browser.
+import type { PlatformEntry } from './entry';
+import { SimulatorFrame } from './web/SimulatorFrame';
+import { createSimulatedPhone, simulatorHandle } from './web/simulator';
+
+const entry = {
+  createPlatform() {
+    const phone = createSimulatedPhone(window.morvelSimulatorConfig ?? {});
+    window.morvelSimulator = simulatorHandle(phone);
+    return phone.platform;
+  },
+  AppFrame: SimulatorFrame,
+} satisfies PlatformEntry;
+
+export const { createPlatform, AppFrame } = entry;

@@ -1,0 +1,234 @@
+// The simulator's page: the app in a phone-sized frame and a small developer panel beside it.
+// Plain DOM elements: this file only ever runs in the browser build.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+
+import type { Platform } from '../ports';
+import { devControls, type VersionRule } from './devControls';
+import { phoneOf, type SimulatedPhone } from './simulator';
+
+const POLL_MS = 500;
+const LOG_LINES = 12;
+
+/** Re-renders every POLL_MS: the simulated services keep plain fields, not events. */
+function usePolling(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
+
+export function SimulatorFrame({
+  platform,
+  children,
+}: {
+  platform: Platform;
+  children: ReactNode;
+}) {
+  const phone = phoneOf(platform);
+  return (
+    <div style={styles.page}>
+      <div style={styles.phone} data-testid="sim-phone">
+        {children}
+      </div>
+      {phone ? <ControlPanel phone={phone} /> : null}
+    </div>
+  );
+}
+
+function ControlPanel({ phone }: { phone: SimulatedPhone }) {
+  usePolling();
+  const { push } = phone;
+  const [draft, setDraft] = useState(push.token ?? '');
+  const [rule, setRule] = useState<VersionRule | null>(null);
+  const [devError, setDevError] = useState('');
+
+  useEffect(() => {
+    let gone = false;
+    devControls.getVersion().then(
+      (r) => !gone && setRule(r),
+      (e: unknown) => !gone && setDevError(String(e)),
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  // Each dev control changes what the next start sees, so the app restarts after it.
+  const thenReload = (action: () => Promise<unknown>) => () => {
+    action().then(
+      () => window.location.reload(),
+      (e: unknown) => setDevError(String(e)),
+    );
+  };
+
+  const logLines = phone.log.lines.slice(-LOG_LINES);
+  return (
+    <div style={styles.panel} data-testid="sim-panel">
+      <h2 style={styles.title}>Simulator</h2>
+
+      <Section title="Push">
+        <div style={styles.row}>
+          <input
+            style={styles.input}
+            value={draft}
+            placeholder="(no token)"
+            onChange={(e) => setDraft(e.target.value)}
+            data-testid="sim-token-input"
+          />
+          <button style={styles.button} onClick={() => (push.token = draft || null)}>
+            Set
+          </button>
+          <button
+            style={styles.button}
+            title="Set the token and fire the token-refresh event"
+            onClick={() => draft && push.refreshToken(draft)}
+          >
+            Refresh
+          </button>
+        </div>
+        <div style={styles.small}>
+          current: <code>{push.token ?? 'null'}</code>
+        </div>
+        <div style={styles.small}>
+          permission asked {push.permissionRequests}× (answer: {push.permission})
+        </div>
+      </Section>
+
+      <Section title="URLs opened">
+        {phone.urlOpener.opened.length === 0 ? (
+          <div style={styles.small}>none</div>
+        ) : (
+          <ol style={styles.list}>
+            {phone.urlOpener.opened.map((u, i) => (
+              <li key={i}>
+                <code>{u || '(empty)'}</code>
+              </li>
+            ))}
+          </ol>
+        )}
+      </Section>
+
+      <Section title={`Debug log (last ${LOG_LINES})`}>
+        <pre style={styles.log}>{logLines.join('\n') || '(empty)'}</pre>
+      </Section>
+
+      <Section title="Server">
+        <div style={styles.small}>
+          {rule
+            ? `min_version ${rule.min_version} · relogin_before ${rule.relogin_before}`
+            : devError || 'loading…'}
+        </div>
+        <div style={styles.buttons}>
+          <button
+            style={styles.button}
+            onClick={thenReload(() =>
+              devControls.setVersion({
+                min_version: '9.0.0',
+                android_url: 'market://details?id=tw.morvel.alert',
+              }),
+            )}
+          >
+            Require update
+          </button>
+          <button
+            style={styles.button}
+            onClick={thenReload(() =>
+              devControls.setVersion({ relogin_before: Math.floor(Date.now() / 1000) + 100 }),
+            )}
+          >
+            Force re-login
+          </button>
+          <button
+            style={styles.button}
+            onClick={thenReload(() =>
+              devControls.setVersion({ min_version: '0.0.0', android_url: '', relogin_before: 0 }),
+            )}
+          >
+            Clear version rule
+          </button>
+          <button style={styles.button} onClick={thenReload(() => devControls.reset())}>
+            Reset server
+          </button>
+        </div>
+      </Section>
+
+      <Section title="Phone">
+        <button style={styles.button} onClick={thenReload(() => phone.clearData())}>
+          Clear store &amp; restart
+        </button>
+        <div style={styles.small}>
+          {Object.keys(phone.store.snapshot()).length} keys stored ·{' '}
+          {phone.localNotifications.shown.length} local notifications shown
+        </div>
+      </Section>
+    </div>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={styles.section}>
+      <h3 style={styles.sectionTitle}>{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+const styles = {
+  page: {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 24,
+    padding: 16,
+    minHeight: '100vh',
+    width: '100%',
+    boxSizing: 'border-box',
+    background: '#DDE3E0',
+    fontFamily: 'system-ui, sans-serif',
+  },
+  phone: {
+    display: 'flex',
+    flexDirection: 'column',
+    flexShrink: 0,
+    width: 390,
+    height: 800,
+    maxHeight: 'calc(100vh - 32px)',
+    border: '10px solid #1F2321',
+    borderRadius: 36,
+    overflow: 'hidden',
+    background: '#FFFFFF',
+    position: 'relative',
+    // Keeps fixed-position overlays of the app inside the frame.
+    transform: 'translateZ(0)',
+  },
+  panel: {
+    width: 320,
+    fontSize: 13,
+    color: '#1F2321',
+    background: '#FFFFFF',
+    borderRadius: 12,
+    padding: 12,
+    boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+  },
+  title: { margin: '0 0 8px', fontSize: 16 },
+  section: { borderTop: '1px solid #E3E7E5', padding: '8px 0' },
+  sectionTitle: { margin: '0 0 6px', fontSize: 13, color: '#1B8A5A' },
+  row: { display: 'flex', gap: 4 },
+  input: { flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 12 },
+  buttons: { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 },
+  button: { fontSize: 12, padding: '3px 8px', cursor: 'pointer' },
+  small: { fontSize: 12, color: '#555', marginTop: 4, wordBreak: 'break-all' },
+  list: { margin: 0, paddingLeft: 18, wordBreak: 'break-all' },
+  log: {
+    margin: 0,
+    maxHeight: 180,
+    overflow: 'auto',
+    fontSize: 11,
+    background: '#F4F7F6',
+    padding: 6,
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-all',
+  },
+} satisfies Record<string, CSSProperties>;

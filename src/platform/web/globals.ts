@@ -1,0 +1,31 @@
+// The simulator's page-level hooks, declared once for every file that touches them.
+import type { NotificationPermission } from '../ports';
+
+/** Set by a page (or a test's init script) before the app loads. */
+export interface MorvelSimulatorConfig {
+  /** A token, or null for a push service that has none; a generated one when not given. */
+  pushToken?: string | null;
+  pushTokenDelayMs?: number;
+  notificationPermission?: NotificationPermission;
+}
+
+/** The simulated phone's controls, for people at the console and for tests. */
+export interface MorvelSimulator {
+  push: {
+    token: string | null;
+    readonly permissionRequests: number;
+  };
+  /** Every URL handed to the URL opener, in order. */
+  readonly urlsOpened: string[];
+  /** Debug log lines, in order. */
+  readonly log: string[];
+  /** A plain copy of the key-value store. */
+  store(): Record<string, string>;
+}
+
+declare global {
+  interface Window {
+    morvelSimulator?: MorvelSimulator;
+    morvelSimulatorConfig?: MorvelSimulatorConfig;
+  }
+}

@@ -1,0 +1,117 @@
+import { FetchHttpClient } from '../fetchHttp';
+import type { Platform } from '../ports';
+import type { MemoryStore } from '../simulated/memoryStore';
+import { SimPushService } from '../simulated/simPush';
+import {
+  SimAutofill,
+  SimDebugLog,
+  SimLocalNotifications,
+  SimUrlOpener,
+} from '../simulated/simServices';
+import { DocumentCookieStore } from './documentCookies';
+import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
+import { clearPersistentStore, createPersistentStore } from './persistentStore';
+
+const TOKEN_KEY = 'morvelSim.pushToken';
+
+/** The simulated phone: the Platform the app sees and the services behind it. */
+export interface SimulatedPhone {
+  platform: Platform;
+  store: MemoryStore;
+  push: SimPushService;
+  urlOpener: SimUrlOpener;
+  log: SimDebugLog;
+  cookies: DocumentCookieStore;
+  localNotifications: SimLocalNotifications;
+  /** Clears the store and the cookies, like clearing the app's data. */
+  clearData(): Promise<void>;
+}
+
+function randomHex(bytes: number): string {
+  const buf = new Uint8Array(bytes);
+  crypto.getRandomValues(buf);
+  return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** This browser profile's device token: made once, then kept like a real installation's. */
+function profileToken(storage: Storage): string {
+  const kept = storage.getItem(TOKEN_KEY);
+  if (kept) return kept;
+  const token = `sim-${randomHex(16)}`;
+  storage.setItem(TOKEN_KEY, token);
+  return token;
+}
+
+// The frame finds the services behind the platform it is given.
+const phones = new WeakMap<Platform, SimulatedPhone>();
+
+export function phoneOf(platform: Platform): SimulatedPhone | undefined {
+  return phones.get(platform);
+}
+
+export function createSimulatedPhone(
+  config: MorvelSimulatorConfig = {},
+  storage: Storage = window.localStorage,
+): SimulatedPhone {
+  const store = createPersistentStore(storage);
+  const push = new SimPushService({
+    token: config.pushToken === undefined ? profileToken(storage) : config.pushToken,
+    tokenDelayMs: config.pushTokenDelayMs,
+    permission: config.notificationPermission,
+  });
+  const urlOpener = new SimUrlOpener();
+  const log = new SimDebugLog(true);
+  const cookies = new DocumentCookieStore();
+  const localNotifications = new SimLocalNotifications();
+  const platform: Platform = {
+    store,
+    http: new FetchHttpClient(),
+    cookies,
+    push,
+    localNotifications,
+    urlOpener,
+    autofill: new SimAutofill(),
+    log,
+  };
+  const phone: SimulatedPhone = {
+    platform,
+    store,
+    push,
+    urlOpener,
+    log,
+    cookies,
+    localNotifications,
+    async clearData() {
+      await store.removeMany([...store.data.keys()]);
+      clearPersistentStore(storage);
+      await cookies.clearAll();
+    },
+  };
+  phones.set(platform, phone);
+  return phone;
+}
+
+/** The console and test handle on `window.morvelSimulator`. */
+export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
+  const { push } = phone;
+  return {
+    push: {
+      get token() {
+        return push.token;
+      },
+      set token(value: string | null) {
+        push.token = value;
+      },
+      get permissionRequests() {
+        return push.permissionRequests;
+      },
+    },
+    get urlsOpened() {
+      return [...phone.urlOpener.opened];
+    },
+    get log() {
+      return [...phone.log.lines];
+    },
+    store: () => phone.store.snapshot(),
+  };
+}
