@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // A release build must talk to the real servers over HTTPS; refuse to configure one otherwise.
@@ -10,6 +12,8 @@ if (release) {
     }
   }
 }
+
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -24,8 +28,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'tw.morvel.alert',
     versionCode: 155,
     icon: './assets/icon.png',
-    // The Firebase project's file is a setting, never committed.
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    // The Firebase project's file is a setting, never committed; prebuild needs it, bundling not.
+    ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     // Only the stand-in servers on a development machine speak plain HTTP.
     usesCleartextTraffic: !release,
   } as ExpoConfig['android'],

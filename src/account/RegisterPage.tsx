@@ -105,7 +105,11 @@ export function RegisterPage() {
         <Text style={styles.notice}>{REGISTER_LABELS.notice}</Text>
       </FormScreen>
       <Portal>
-        <Dialog visible={s.succeeded && !dialogClosed} dismissable={false} testID="register-success-dialog">
+        <Dialog
+          visible={s.succeeded && !dialogClosed}
+          dismissable={false}
+          testID="register-success-dialog"
+        >
           <Dialog.Title style={styles.dialogTitle}>{REGISTER_LABELS.successTitle}</Dialog.Title>
           <Dialog.Content>
             <Text>{REGISTER_LABELS.successText}</Text>

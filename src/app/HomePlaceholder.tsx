@@ -2,7 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 /** Stands in for the home web view: who is logged in, and a way out. */
-export function HomePlaceholder({ memberPhone, onLogout }: { memberPhone: string; onLogout: () => void }) {
+export function HomePlaceholder({
+  memberPhone,
+  onLogout,
+}: {
+  memberPhone: string;
+  onLogout: () => void;
+}) {
   return (
     <View style={styles.root} testID="home-placeholder">
       <Text variant="titleMedium">已登入</Text>

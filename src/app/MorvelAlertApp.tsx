@@ -28,9 +28,15 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
     <PlatformProvider platform={platform}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <Stack.Navigator
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+              }}
             >
               <Stack.Screen name="Root" component={RootPage} />
               <Stack.Screen name="Register" component={RegisterPage} />

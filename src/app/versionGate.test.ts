@@ -36,7 +36,11 @@ describe('_checkForceUpdate', () => {
     const { result, p } = run(jsonReply({}));
     await result;
     expect(p.http.requests).toEqual([
-      { method: 'GET', url: 'http://localhost:8080/pushapp_v1/api/check-version.php', timeoutMs: 5000 },
+      {
+        method: 'GET',
+        url: 'http://localhost:8080/pushapp_v1/api/check-version.php',
+        timeoutMs: 5000,
+      },
     ]);
   });
 
@@ -53,7 +57,11 @@ describe('_checkForceUpdate', () => {
     ],
     ['deadline that is not a whole number', jsonReply({ relogin_before: '12ab' }), none],
     ['deadline as a fraction', jsonReply({ relogin_before: 1.5 }), none],
-    ['outdated without android_url', jsonReply({ min_version: '9' }), { ...none, needsUpdate: true }],
+    [
+      'outdated without android_url',
+      jsonReply({ min_version: '9' }),
+      { ...none, needsUpdate: true },
+    ],
     ['null members take their defaults', jsonReply({ min_version: null, android_url: null }), none],
     ['status 500', jsonReply({ min_version: '9.0.0', relogin_before: 5 }, 500), none],
     [

@@ -34,7 +34,8 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: res.status, headers, body };
     } catch (e) {
-      if (timedOut && req.timeoutMs !== undefined) throw new AppError(timeoutMessage(req.timeoutMs));
+      if (timedOut && req.timeoutMs !== undefined)
+        throw new AppError(timeoutMessage(req.timeoutMs));
       throw e;
     } finally {
       if (timer !== undefined) clearTimeout(timer);

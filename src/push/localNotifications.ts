@@ -6,7 +6,11 @@ export async function initLocalNotifications(local: LocalNotifications): Promise
   await local.initialize();
   if (!local.hasChannels) return;
   await local.deleteChannel(NOTIFICATION_CHANNEL_ID);
-  await local.createChannel({ id: NOTIFICATION_CHANNEL_ID, name: APP_TITLE, description: APP_TITLE });
+  await local.createChannel({
+    id: NOTIFICATION_CHANNEL_ID,
+    name: APP_TITLE,
+    description: APP_TITLE,
+  });
 }
 
 /** Pushes that arrive while the app is not in front only get the service initialised. */

@@ -37,7 +37,12 @@ describe('ensurePushBound', () => {
     ['a bare array', jsonReply([{ ok: true }]), {}, '綁定失敗：http 200'],
     ['no token', jsonReply({ ok: true }), { token: null }, 'token 為空'],
     ['an empty token', jsonReply({ ok: true }), { token: '' }, 'token 為空'],
-    ['no connection', new TypeError('Network request failed'), {}, 'TypeError: Network request failed'],
+    [
+      'no connection',
+      new TypeError('Network request failed'),
+      {},
+      'TypeError: Network request failed',
+    ],
   ])('%s → %p, kept in push_bind_err, nothing bound', async (_name, reply, push, expected) => {
     const p = setup(reply, push);
     await expect(ensurePushBound(p, '0912345678')).resolves.toBe(expected);
@@ -53,7 +58,9 @@ describe('ensurePushBound', () => {
 
   it('an empty member phone asks and stores nothing', async () => {
     const p = setup(jsonReply({ ok: true }));
-    await expect(ensurePushBound(p, '', { askPermission: true, force: true })).resolves.toBe('無帳號');
+    await expect(ensurePushBound(p, '', { askPermission: true, force: true })).resolves.toBe(
+      '無帳號',
+    );
     expect(p.push.permissionRequests).toBe(0);
     expect(p.http.requests).toHaveLength(0);
     expect(p.store.snapshot()).toEqual({});
@@ -85,9 +92,9 @@ describe('ensurePushBound', () => {
     const p = setup(jsonReply({ ok: true }), { permission: 'denied' });
     await ensurePushBound(p, '0912345678');
     expect(p.push.permissionRequests).toBe(0);
-    await expect(ensurePushBound(p, '0912345678', { askPermission: true, force: true })).resolves.toBe(
-      '',
-    );
+    await expect(
+      ensurePushBound(p, '0912345678', { askPermission: true, force: true }),
+    ).resolves.toBe('');
     expect(p.push.permissionRequests).toBe(1);
   });
 

@@ -28,9 +28,9 @@ describe('reply decoding', () => {
   });
 
   it('a named latin1 charset wins over the JSON default', () => {
-    expect(decodeBody(reply(new Uint8Array([0xe9]), 'application/json; charset=iso-8859-1'), true)).toBe(
-      'é',
-    );
+    expect(
+      decodeBody(reply(new Uint8Array([0xe9]), 'application/json; charset=iso-8859-1'), true),
+    ).toBe('é');
   });
 
   it('a charset the app cannot decode is a clear error, not garbled text', () => {

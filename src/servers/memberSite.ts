@@ -55,7 +55,10 @@ export async function memberCreate(
     ['passwd', fields.passwd],
     ['ip', 'app'],
   ]);
-  const res = await http.request({ method: 'GET', url: `${origin}/AWS_API/member_creat.php?${query}` });
+  const res = await http.request({
+    method: 'GET',
+    url: `${origin}/AWS_API/member_creat.php?${query}`,
+  });
   const first = firstObject(res);
   if (first === null) return { created: false, reason: UNKNOWN_ERROR };
   const result = first.Creat_member;

@@ -34,7 +34,10 @@ export function wholeNumber(v: unknown): number {
  * GET check-version.php. Null when the status is not 200; throws when the body is not an object
  * or a version member has the wrong type.
  */
-export async function checkVersion(http: HttpClient, base = pushApiBase): Promise<VersionPolicy | null> {
+export async function checkVersion(
+  http: HttpClient,
+  base = pushApiBase,
+): Promise<VersionPolicy | null> {
   const res = await http.request({
     method: 'GET',
     url: `${base}/check-version.php`,

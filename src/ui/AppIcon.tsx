@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-const icon = require('../../assets/icon.png') as number;
+import icon from '../../assets/icon.png';
 
 /** The app icon with a soft primary shadow; a sun on the primary container if the image fails. */
 export function AppIcon({ size = 100 }: { size?: number }) {

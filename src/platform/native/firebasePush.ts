@@ -15,7 +15,8 @@ import type { NotificationPermission, PushMessage, PushService } from '../ports'
 
 function toMessage(m: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
-  for (const [k, v] of Object.entries(m.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  for (const [k, v] of Object.entries(m.data ?? {}))
+    data[k] = typeof v === 'string' ? v : JSON.stringify(v);
   return {
     messageId: m.messageId,
     notification: m.notification

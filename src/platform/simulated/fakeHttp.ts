@@ -3,8 +3,7 @@ import { timeoutMessage } from '../fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export type FakeReply =
-  | { status?: number; contentType?: string; body?: string | Uint8Array; delayMs?: number }
-  | Error;
+  { status?: number; contentType?: string; body?: string | Uint8Array; delayMs?: number } | Error;
 
 /** Test HTTP: records each request and answers from a handler, honouring time-outs. */
 export class FakeHttp implements HttpClient {

@@ -3,6 +3,8 @@ import type { KeyValueStore } from '../ports';
 /** In-memory key-value store; `backing` lets the simulator persist it (localStorage). */
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
+  /** Every change in order, as "set key" / "remove key", for tests that care about order. */
+  readonly changes: string[] = [];
   /** Set to make the next operations fail, as a broken store would. */
   failWith: Error | null = null;
 
@@ -27,18 +29,21 @@ export class MemoryStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.check();
     this.data.set(key, value);
+    this.changes.push(`set ${key}`);
     this.onChange?.(this.data);
   }
 
   async remove(key: string): Promise<void> {
     this.check();
     this.data.delete(key);
+    this.changes.push(`remove ${key}`);
     this.onChange?.(this.data);
   }
 
   async removeMany(keys: readonly string[]): Promise<void> {
     this.check();
     for (const k of keys) this.data.delete(k);
+    this.changes.push(`remove ${keys.join(',')}`);
     this.onChange?.(this.data);
   }
 

@@ -1,0 +1,105 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
+import type { HttpRequest } from '../platform/ports';
+import { renderApp } from '../testing/renderApp';
+
+type Routes = Record<string, FakeReply>;
+
+function server(routes: Routes) {
+  return (req: HttpRequest): FakeReply => {
+    const path = new URL(req.url).pathname;
+    return routes[path] ?? jsonReply({}, 404);
+  };
+}
+
+const CURRENT = { '/pushapp_v1/api/check-version.php': jsonReply({ min_version: '1.0.0' }) };
+const BIND_OK = { '/pushapp_v1/api/bind-user.php': jsonReply({ ok: true }) };
+
+describe('the app', () => {
+  it('logs a member in and shows the logged-in screen; logout returns to login with the phone', async () => {
+    const { platform } = renderApp({
+      http: server({
+        ...CURRENT,
+        ...BIND_OK,
+        '/AWS_API/member_login.php': jsonReply([{ Login: 'Success', Admin: '0' }]),
+      }),
+    });
+    fireEvent.changeText(await screen.findByTestId('login-phone'), '0912345678');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('home-phone')).toHaveTextContent('0912345678');
+
+    fireEvent.press(screen.getByTestId('home-logout'));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-phone')).toHaveProp('value', '0912345678'),
+    );
+    expect(platform.store.snapshot()).toEqual({ last_phone: '0912345678' });
+    // The new root ran the version check again.
+    expect(platform.http.requests.filter((r) => r.url.endsWith('check-version.php'))).toHaveLength(
+      2,
+    );
+  });
+
+  it('shows a refusal in the red line', async () => {
+    renderApp({
+      http: server({ ...CURRENT, '/AWS_API/member_login.php': jsonReply([{ Login: 'Fail' }]) }),
+    });
+    fireEvent.changeText(await screen.findByTestId('login-phone'), '0912345678');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'bad');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('login-status')).toHaveTextContent(
+      '登入失敗，請檢查帳號或密碼',
+    );
+  });
+
+  it('an outdated build shows only the update screen, whose button opens the store page', async () => {
+    const { platform } = renderApp({
+      store: { member_phone: '0912345678' },
+      http: server({
+        '/pushapp_v1/api/check-version.php': jsonReply({
+          min_version: '1.6.0',
+          android_url: 'market://x',
+        }),
+      }),
+    });
+    fireEvent.press(await screen.findByTestId('update-button'));
+    expect(platform.urlOpener.opened).toEqual(['market://x']);
+    expect(screen.queryByTestId('login-phone')).toBeNull();
+    expect(screen.queryByTestId('home-placeholder')).toBeNull();
+  });
+
+  it('a forced re-login shows the notice with the last phone filled in', async () => {
+    renderApp({
+      store: { member_phone: '0912345678', last_phone: '0912345678', login_at: '100' },
+      http: server({ '/pushapp_v1/api/check-version.php': jsonReply({ relogin_before: 101 }) }),
+    });
+    expect(await screen.findByTestId('login-status')).toHaveTextContent(
+      '系統已更新，請重新登入一次以恢復推播服務。',
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('login-phone')).toHaveProp('value', '0912345678'),
+    );
+  });
+
+  it('registers a member, and the dialog returns to an unfilled login screen', async () => {
+    const { platform } = renderApp({
+      http: server({
+        ...CURRENT,
+        '/AWS_API/member_creat.php': jsonReply([{ Creat_member: 'Success' }]),
+      }),
+    });
+    fireEvent.press(await screen.findByTestId('login-register'));
+    fireEvent.changeText(await screen.findByTestId('register-name'), '阿土伯');
+    fireEvent.changeText(screen.getByTestId('register-phone'), '0911222333');
+    fireEvent.changeText(screen.getByTestId('register-password'), 'pw');
+    fireEvent.changeText(screen.getByTestId('register-confirm'), 'pw');
+    fireEvent.press(screen.getByTestId('register-button'));
+    expect(await screen.findByText('註冊成功！')).toBeTruthy();
+    expect(screen.getByText('歡迎加入智慧農業夥伴，請使用新帳號登入。')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register-success-login'));
+    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+    expect(screen.getByTestId('login-phone')).toHaveProp('value', '');
+    expect(platform.store.snapshot()).toEqual({});
+  });
+});
