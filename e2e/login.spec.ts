@@ -1,0 +1,88 @@
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  TEXTS,
+  expect,
+  logIn,
+  logInAsDemo,
+  openApp,
+  sim,
+  test,
+} from './support';
+
+test('the demo member logs in and reaches the logged-in screen with the session stored', async ({
+  page,
+}) => {
+  const before = Math.floor(Date.now() / 1000);
+  await logInAsDemo(page);
+
+  const store = await sim.store(page);
+  expect(store).toMatchObject({
+    member_phone: DEMO_PHONE,
+    last_phone: DEMO_PHONE,
+    push_bind_err: '',
+  });
+  expect(store.member_admin).toMatch(/^\d+$/);
+  const loginAt = Number(store.login_at);
+  expect(loginAt).toBeGreaterThanOrEqual(before);
+  expect(loginAt).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+
+  // A restart keeps the member logged in.
+  await page.reload();
+  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+});
+
+const refusals = [
+  { name: 'a wrong password', phone: DEMO_PHONE, password: 'not-the-password' },
+  { name: 'an unknown phone', phone: '0900000001', password: DEMO_PASSWORD },
+  { name: 'the password with extra letters', phone: DEMO_PHONE, password: `${DEMO_PASSWORD}x` },
+];
+
+for (const c of refusals) {
+  test(`${c.name} is refused and nothing is stored`, async ({ page }) => {
+    await openApp(page);
+    await logIn(page, c.phone, c.password);
+    await expect(page.getByTestId('login-status')).toHaveText(TEXTS.loginRefused);
+    await expect(page.getByTestId('login-button')).toBeEnabled();
+    expect(await sim.store(page)).not.toHaveProperty('member_phone');
+  });
+}
+
+test('surrounding spaces are not part of the account or the password', async ({ page }) => {
+  await openApp(page);
+  await logIn(page, `  ${DEMO_PHONE} `, ` ${DEMO_PASSWORD}  `);
+  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+});
+
+test('an HTML error page from the member site is a connection error, not a refusal', async ({
+  page,
+  dev,
+}) => {
+  await dev.fail('/AWS_API/member_login.php', {
+    status: 500,
+    contentType: 'text/html',
+    body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+  });
+  await openApp(page);
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  const status = page.getByTestId('login-status');
+  await expect(status).toContainText(TEXTS.connectionError);
+  expect((await status.textContent())?.startsWith(TEXTS.connectionError)).toBe(true);
+
+  // The canned failure was used once; the next try goes through.
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+});
+
+test('logging out returns to the login screen with the last phone, and stays out', async ({
+  page,
+}) => {
+  await logInAsDemo(page);
+  await page.getByTestId('home-logout').click();
+  await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
+  expect(await sim.store(page)).not.toHaveProperty('member_phone');
+
+  await page.reload();
+  await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
+  await expect(page.getByTestId('home-placeholder')).toHaveCount(0);
+});

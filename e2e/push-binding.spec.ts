@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+
+import {
+  DEMO_PHONE,
+  TEXTS,
+  configure,
+  expect,
+  logInAsDemo,
+  sim,
+  test,
+  type DevServer,
+} from './support';
+
+const BIND_PATH = '/pushapp_v1/api/bind-user.php';
+
+async function lastBind(dev: DevServer): Promise<Record<string, unknown>> {
+  const requests = await dev.bindRequests();
+  expect(requests.length).toBeGreaterThan(0);
+  return JSON.parse(requests[requests.length - 1]!.raw) as Record<string, unknown>;
+}
+
+test('a login binds the token with the members in order', async ({ page, dev }) => {
+  await logInAsDemo(page);
+  const token = await sim.token(page);
+  expect(token).toMatch(/^sim-/);
+
+  const body = await lastBind(dev);
+  expect(Object.keys(body)).toEqual([
+    'member_phone',
+    'platform',
+    'device_name',
+    'fcm_token',
+    'app_version',
+  ]);
+  expect(body).toEqual({
+    member_phone: DEMO_PHONE,
+    platform: 'android',
+    device_name: 'android_phone',
+    fcm_token: token,
+    app_version: '1.5.5',
+  });
+  expect(await sim.permissionRequests(page)).toBe(1);
+  expect(await sim.store(page)).toMatchObject({ bound_token: token, bound_phone: DEMO_PHONE });
+});
+
+test('a restart with the same token sends nothing; a new token is bound without a login', async ({
+  page,
+  dev,
+}) => {
+  await logInAsDemo(page);
+  const token = await sim.token(page);
+  const binds = (await dev.bindRequests()).length;
+
+  await page.reload();
+  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  // The profile keeps its device token across restarts.
+  expect(await sim.token(page)).toBe(token);
+  // The start-up binding asks for permission, then skips: this token is bound to this phone.
+  await expect.poll(() => sim.permissionRequests(page)).toBe(1);
+  expect(await dev.bindRequests()).toHaveLength(binds);
+
+  await configure(page, { pushToken: 'sim-replaced-token' });
+  await page.reload();
+  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expect.poll(async () => (await dev.bindRequests()).length).toBe(binds + 1);
+  expect(await lastBind(dev)).toMatchObject({
+    member_phone: DEMO_PHONE,
+    fcm_token: 'sim-replaced-token',
+  });
+  await expect.poll(async () => (await sim.store(page)).bound_token).toBe('sim-replaced-token');
+});
+
+const failedBindings: {
+  name: string;
+  setUp: (page: Page, dev: DevServer) => Promise<void>;
+  error: string;
+}[] = [
+  {
+    name: 'a push service without a token',
+    setUp: (page) => configure(page, { pushToken: null }),
+    error: TEXTS.emptyToken,
+  },
+  {
+    name: 'a push API that answers 500',
+    setUp: (_page, dev) =>
+      dev.fail(BIND_PATH, { status: 500, contentType: 'application/json', body: '{"ok":false}' }),
+    error: '綁定失敗：http 500',
+  },
+  {
+    name: 'a push API that answers 200 with "ok" as a text',
+    setUp: (_page, dev) =>
+      dev.fail(BIND_PATH, { status: 200, contentType: 'application/json', body: '{"ok":"true"}' }),
+    error: '綁定失敗：http 200',
+  },
+];
+
+for (const c of failedBindings) {
+  test(`with ${c.name} the login still succeeds and the error is kept`, async ({ page, dev }) => {
+    await c.setUp(page, dev);
+    await logInAsDemo(page);
+    const store = await sim.store(page);
+    expect(store.push_bind_err).toBe(c.error);
+    expect(store).not.toHaveProperty('bound_token');
+  });
+}
+
+test('without a token nothing is sent to the push API', async ({ page, dev }) => {
+  await configure(page, { pushToken: null });
+  await logInAsDemo(page);
+  expect(await sim.token(page)).toBeNull();
+  expect(await dev.bindRequests()).toEqual([]);
+});
