@@ -18,45 +18,43 @@ function decodeLatin1(bytes: Uint8Array): string {
 /** UTF-8 without relying on TextDecoder (not every JS engine on Android has it). */
 export function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let out = '';
+  const parts: string[] = [];
+  const units: number[] = [];
+  const flush = () => {
+    parts.push(String.fromCharCode(...units));
+    units.length = 0;
+  };
   // A BOM is not part of the text.
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const b = bytes[i] ?? 0;
-    const need =
-      b < 0x80
-        ? 0
-        : b >= 0xc2 && b < 0xe0
-          ? 1
-          : b >= 0xe0 && b < 0xf0
-            ? 2
-            : b >= 0xf0 && b < 0xf5
-              ? 3
-              : -1;
-    if (need === 0) {
-      out += String.fromCharCode(b);
+    if (b < 0x80) {
+      units.push(b);
       i += 1;
-      continue;
+    } else {
+      const need =
+        b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : 0;
+      let cp = b & (0x3f >> need);
+      let got = 0;
+      while (got < need) {
+        const c = bytes[i + 1 + got];
+        if (c === undefined || (c & 0xc0) !== 0x80) break;
+        cp = (cp << 6) | (c & 0x3f);
+        got += 1;
+      }
+      const min = need === 1 ? 0x80 : need === 2 ? 0x800 : 0x10000;
+      const valid =
+        need > 0 && got === need && cp >= min && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff);
+      // A broken sequence becomes one replacement character, as the standard decoder does.
+      if (!valid) units.push(0xfffd);
+      else if (cp < 0x10000) units.push(cp);
+      else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      i += 1 + got;
     }
-    let cp = need > 0 ? b & (0x3f >> need) : 0;
-    let got = 0;
-    while (got < need) {
-      const c = bytes[i + 1 + got];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 0x3f);
-      got += 1;
-    }
-    const valid =
-      need > 0 &&
-      got === need &&
-      cp >= [0, 0x80, 0x800, 0x10000][need]! &&
-      cp <= 0x10ffff &&
-      (cp < 0xd800 || cp > 0xdfff);
-    // A broken sequence becomes one replacement character, as the standard decoder does.
-    out += valid ? String.fromCodePoint(cp) : '\uFFFD';
-    i += 1 + got;
+    if (units.length >= 8192) flush();
   }
-  return out;
+  flush();
+  return parts.join('');
 }
 
 /**

@@ -1,0 +1,29 @@
+// Reply decoding: a large JSON body (about 2 MB, mostly Chinese) through the app's decoder paths.
+import { decodeBody, decodeUtf8, readJson } from '../src/servers/http';
+import type { BenchResult } from './harness';
+import { measure } from './harness';
+
+export function run(): BenchResult[] {
+  const records = Array.from({ length: 10_000 }, (_, i) => ({
+    id: i,
+    title: `【颱風警報】第 ${i} 號颱風接近，請注意田間排水`,
+    body: '中央氣象署發布海上陸上颱風警報，請農友做好防颱準備。'.repeat(2),
+  }));
+  const bytes = new TextEncoder().encode(JSON.stringify(records));
+  const res = { status: 200, headers: { 'content-type': 'application/json' }, body: bytes };
+  const noDecoder = () => {
+    const original = globalThis.TextDecoder;
+    // @ts-expect-error -- measure the engine-independent fallback
+    delete globalThis.TextDecoder;
+    try {
+      decodeUtf8(bytes);
+    } finally {
+      globalThis.TextDecoder = original;
+    }
+  };
+  return [
+    measure(`decode + parse ${(bytes.length / 1e6).toFixed(1)} MB JSON`, () => readJson(res), 20),
+    measure('decode only (engine TextDecoder)', () => decodeBody(res, true), 20),
+    measure('decode only (fallback decoder)', noDecoder, 10),
+  ];
+}
