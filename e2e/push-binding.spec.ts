@@ -19,29 +19,40 @@ async function lastBind(dev: DevServer): Promise<Record<string, unknown>> {
   return JSON.parse(requests[requests.length - 1]!.raw) as Record<string, unknown>;
 }
 
-test('a login binds the token with the members in order', async ({ page, dev }) => {
-  await logInAsDemo(page);
-  const token = await sim.token(page);
-  expect(token).toMatch(/^sim-/);
+// A refused permission does not stop the binding.
+for (const permission of ['granted', 'denied'] as const) {
+  test(`a login binds the token with the members in order (permission ${permission})`, async ({
+    page,
+    dev,
+  }) => {
+    await configure(page, { notificationPermission: permission });
+    await logInAsDemo(page);
+    const token = await sim.token(page);
+    expect(token).toMatch(/^sim-/);
 
-  const body = await lastBind(dev);
-  expect(Object.keys(body)).toEqual([
-    'member_phone',
-    'platform',
-    'device_name',
-    'fcm_token',
-    'app_version',
-  ]);
-  expect(body).toEqual({
-    member_phone: DEMO_PHONE,
-    platform: 'android',
-    device_name: 'android_phone',
-    fcm_token: token,
-    app_version: '1.5.5',
+    const body = await lastBind(dev);
+    expect(Object.keys(body)).toEqual([
+      'member_phone',
+      'platform',
+      'device_name',
+      'fcm_token',
+      'app_version',
+    ]);
+    expect(body).toEqual({
+      member_phone: DEMO_PHONE,
+      platform: 'android',
+      device_name: 'android_phone',
+      fcm_token: token,
+      app_version: '1.5.5',
+    });
+    expect(await sim.permissionRequests(page)).toBe(1);
+    expect(await sim.store(page)).toMatchObject({
+      bound_token: token,
+      bound_phone: DEMO_PHONE,
+      push_bind_err: '',
+    });
   });
-  expect(await sim.permissionRequests(page)).toBe(1);
-  expect(await sim.store(page)).toMatchObject({ bound_token: token, bound_phone: DEMO_PHONE });
-});
+}
 
 test('a restart with the same token sends nothing; a new token is bound without a login', async ({
   page,

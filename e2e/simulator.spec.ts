@@ -1,0 +1,61 @@
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  TEXTS,
+  expect,
+  logIn,
+  logInAsDemo,
+  openApp,
+  sim,
+  test,
+} from './support';
+
+test("the panel's server controls restart the app into the update screen and back", async ({
+  page,
+}) => {
+  await openApp(page);
+  const panel = page.getByTestId('sim-panel');
+  await panel.getByRole('button', { name: 'Require update' }).click();
+  await expect(page.getByTestId('update-screen')).toBeVisible();
+
+  await panel.getByRole('button', { name: 'Clear version rule' }).click();
+  await expect(page.getByTestId('login-phone')).toBeVisible();
+  await expect(page.getByTestId('update-screen')).toHaveCount(0);
+});
+
+test("the panel's forced re-login keeps the rest of the version rule", async ({ page, dev }) => {
+  await dev.setVersion({ min_version: '1.5.5', android_url: 'market://kept' });
+  await logInAsDemo(page);
+  await page.getByTestId('sim-panel').getByRole('button', { name: 'Force re-login' }).click();
+  await expect(page.getByTestId('login-status')).toHaveText(TEXTS.reloginNotice);
+
+  const rule = await (await page.request.get('/__dev/version')).json();
+  expect(rule).toMatchObject({ min_version: '1.5.5', android_url: 'market://kept' });
+});
+
+test('clearing the phone logs out and forgets the store, but keeps the device token', async ({
+  page,
+}) => {
+  await logInAsDemo(page);
+  const token = await sim.token(page);
+  await page
+    .getByTestId('sim-panel')
+    .getByRole('button', { name: /Clear store/ })
+    .click();
+  await expect(page.getByTestId('login-phone')).toHaveValue('');
+  expect(await sim.store(page)).toEqual({});
+  expect(await sim.token(page)).toBe(token);
+});
+
+test('a token typed into the panel is the one the next login binds', async ({ page, dev }) => {
+  await openApp(page);
+  const panel = page.getByTestId('sim-panel');
+  await panel.getByTestId('sim-token-input').fill('sim-typed-in-panel');
+  await panel.getByRole('button', { name: 'Set', exact: true }).click();
+  expect(await sim.token(page)).toBe('sim-typed-in-panel');
+
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  const requests = await dev.bindRequests();
+  expect(JSON.parse(requests[requests.length - 1]!.raw).fcm_token).toBe('sim-typed-in-panel');
+});
