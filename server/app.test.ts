@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { memberLogin } from '../src/servers/memberSite';
+import { createServer } from './app';
+import { rawRequest, startServer, type TestServer } from './testing';
+
+describe('robustness', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ maxBodyBytes: 1024 });
+  });
+  afterAll(() => s.close());
+
+  const bind = '/pushapp_v1/api/bind-user.php';
+  const json = (n: number) =>
+    Buffer.from(`{"member_phone":"0912345678","fcm_token":"${'x'.repeat(n)}"}`);
+
+  test('a body over the limit is a 413 and is neither logged nor bound, declared or chunked', async () => {
+    const big = json(2000);
+    const declared = await rawRequest(s.base, bind, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': big.length },
+      chunks: [big],
+    });
+    expect(declared.status).toBe(413);
+    const chunked = await rawRequest(s.base, bind, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      chunks: [big.subarray(0, 600), big.subarray(600, 1200), big.subarray(1200)],
+    });
+    expect(chunked.status).toBe(413);
+    expect(s.store.bindRequests()).toEqual([]);
+    // Just under the limit still works.
+    const fits = await s.postJson(bind, json(900).toString());
+    expect(await fits.json()).toEqual({ ok: true });
+  });
+
+  test('a megabyte body to the default limit is refused and the server goes on', async () => {
+    const d = await startServer();
+    try {
+      const res = await fetch(`${d.base}${bind}`, { method: 'POST', body: json(1024 * 1024) });
+      expect(res.status).toBe(413);
+      expect((await fetch(`${d.base}/pushapp_v1/api/check-version.php`)).status).toBe(200);
+    } finally {
+      await d.close();
+    }
+  });
+
+  test.each([
+    ['GET', '/pushapp_v1/api/get-nothing.php', 404],
+    ['GET', '/AWS_API/nothing.php', 404],
+    ['GET', '/__dev/nothing', 404],
+    ['GET', '/pushapp_v1', 404],
+    ['GET', bind, 405],
+    ['POST', '/AWS_API/member_creat.php', 405],
+    ['DELETE', '/index.html', 405],
+  ])('%s %s answers %i in JSON', async (method, target, status) => {
+    const res = await rawRequest(s.base, target, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body.toString('utf8'))).toMatchObject({ ok: false });
+  });
+
+  interface Odd {
+    what: string;
+    method: string;
+    target: string;
+    headers?: Record<string, string>;
+    body?: Buffer;
+  }
+  test.each<Odd>([
+    {
+      what: 'a broken percent sequence in the query',
+      method: 'GET',
+      target: '/AWS_API/member_creat.php?phone=%E0%A4%A&name=%&passwd=%zz',
+    },
+    {
+      what: 'a broken cookie',
+      method: 'GET',
+      target: '/AWS_API/web/ok.php',
+      headers: { Cookie: 'user_phone=%E0%A4%A; =; ;;' },
+    },
+    {
+      what: 'a form of nothing but separators',
+      method: 'POST',
+      target: '/AWS_API/member_login.php',
+      body: Buffer.from('&&==&'),
+    },
+    {
+      what: 'invalid UTF-8 in a JSON body',
+      method: 'POST',
+      target: bind,
+      body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
+    },
+    { what: 'a request target that is not a path', method: 'GET', target: '*' },
+  ])('$what gets an answer and the server goes on', async ({ method, target, headers, body }) => {
+    const res = await rawRequest(s.base, target, { method, headers, chunks: body ? [body] : [] });
+    expect(res.status).toBeGreaterThanOrEqual(200);
+    expect(res.status).toBeLessThan(500);
+    expect((await fetch(`${s.base}/pushapp_v1/api/check-version.php`)).status).toBe(200);
+  });
+});
+
+describe('planned failures', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  test('answer the next requests to a path with the canned reply, then stop', async () => {
+    const login = '/AWS_API/member_login.php';
+    const plan = await s.postJson('/__dev/fail', {
+      path: login,
+      status: 502,
+      body: '<html><body>Bad gateway</body></html>',
+      times: 2,
+    });
+    expect(plan.status).toBe(200);
+    const replies = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(s.base + login, {
+        method: 'POST',
+        body: 'phone=0912345678&passwd=morvel123',
+      });
+      replies.push([res.status, res.headers.get('content-type'), await res.text()]);
+    }
+    expect(replies).toEqual([
+      [502, 'text/html; charset=utf-8', '<html><body>Bad gateway</body></html>'],
+      [502, 'text/html; charset=utf-8', '<html><body>Bad gateway</body></html>'],
+      [200, 'application/json; charset=utf-8', '[{"Login":"Success","Admin":"0"}]'],
+    ]);
+  });
+
+  test('a JSON body is served as JSON, and the app reads a canned refusal', async () => {
+    await s.postJson('/__dev/fail', {
+      path: '/AWS_API/member_login.php',
+      status: 200,
+      body: [{ Login: 'success' }],
+    });
+    await expect(memberLogin(s.http, '0912345678', 'morvel123', s.base)).resolves.toEqual({
+      accepted: false,
+    });
+  });
+
+  test.each([
+    ['a dev control path', { path: '/__dev/reset' }],
+    ['a path without a slash', { path: 'x' }],
+    ['a status out of range', { path: '/x', status: 99 }],
+    ['negative times', { path: '/x', times: -1 }],
+  ])('refuses %s', async (_c, body) => {
+    expect((await s.postJson('/__dev/fail', body)).status).toBe(400);
+  });
+});
+
+test('with dev controls off, none of them answers', async () => {
+  const s = await startServer({ devControls: false });
+  try {
+    for (const [method, target] of [
+      ['POST', '/__dev/reset'],
+      ['GET', '/__dev/version'],
+      ['GET', '/__dev/bindings'],
+      ['POST', '/__dev/fail'],
+    ]) {
+      expect((await fetch(s.base + target, { method })).status).toBe(404);
+    }
+  } finally {
+    await s.close();
+  }
+});
+
+describe('a database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvel-db-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const countMembers = (app: ReturnType<typeof createServer>) =>
+    app.store.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()?.n;
+
+  test('is created with its folder, keeps members across restarts and seeds the demo once', async () => {
+    const dbFile = path.join(dir, 'nested', 'morvel.db');
+    const first = createServer({ dbFile });
+    first.store.createMember({
+      phone: '0988000111',
+      name: '留下來',
+      passwordHash: 'x',
+      admin: '0',
+      registeredFrom: 'test',
+    });
+    await first.close();
+
+    const second = createServer({ dbFile });
+    expect(countMembers(second)).toBe(2);
+    expect(second.store.member('0988000111')?.name).toBe('留下來');
+    await second.close();
+  });
+
+  test('a changed demo password takes effect on the next start', async () => {
+    const dbFile = path.join(dir, 'morvel.db');
+    await createServer({ dbFile }).close();
+    const s = await startServer({ dbFile, demo: { phone: '0912345678', password: 'new-demo' } });
+    try {
+      await expect(memberLogin(s.http, '0912345678', 'new-demo', s.base)).resolves.toEqual({
+        accepted: true,
+        admin: '0',
+      });
+      await expect(memberLogin(s.http, '0912345678', 'morvel123', s.base)).resolves.toEqual({
+        accepted: false,
+      });
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,0 +1,137 @@
+// The stand-in servers in one Node http server: member site, push API, dev controls and the
+// simulator's static build.
+import http from 'node:http';
+import { Store } from './db';
+import { seedDemo, type DemoAccount } from './demo';
+import { devRoutes } from './dev';
+import { entryPageRoutes } from './entryPage';
+import { FaultPlan } from './faults';
+import { HttpError, readBody, send, sendJson, type Handler, type Route } from './http';
+import { memberSiteRoutes } from './memberSite';
+import { pushApiRoutes } from './pushApi';
+import { serveStatic } from './static';
+
+export interface ServerOptions {
+  /** A file path, or ':memory:'. */
+  dbFile?: string;
+  /** The simulator's build folder; null serves no files. */
+  staticDir?: string | null;
+  demo?: DemoAccount;
+  devControls?: boolean;
+  maxBodyBytes?: number;
+  /** One line per request: method, path (never the query: it may hold a password) and status. */
+  log?: (line: string) => void;
+}
+
+export interface MorvelServer {
+  server: http.Server;
+  store: Store;
+  faults: FaultPlan;
+  /** Stops taking requests, drops open connections and closes the database. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO: DemoAccount = { phone: '0912345678', password: 'morvel123' };
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+const API_PATH = /^\/(AWS_API|pushapp_v1|__dev)(\/|$)/;
+
+function routeTable(routes: Route[]): Map<string, Map<string, Handler>> {
+  const table = new Map<string, Map<string, Handler>>();
+  for (const r of routes) {
+    const byMethod = table.get(r.path) ?? new Map<string, Handler>();
+    byMethod.set(r.method, r.handle);
+    table.set(r.path, byMethod);
+  }
+  return table;
+}
+
+export function createServer(options: ServerOptions = {}): MorvelServer {
+  const demo = options.demo ?? DEFAULT_DEMO;
+  const devControls = options.devControls ?? true;
+  const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const staticDir = options.staticDir ?? null;
+  const log = options.log;
+
+  const store = new Store(options.dbFile ?? ':memory:');
+  seedDemo(store, demo);
+  const faults = new FaultPlan();
+  const table = routeTable([
+    ...memberSiteRoutes(store),
+    ...entryPageRoutes(),
+    ...pushApiRoutes(store),
+    ...(devControls ? devRoutes({ store, faults, demo }) : []),
+  ]);
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const target = req.url ?? '/';
+    let url: URL;
+    try {
+      // Joined by hand: resolved as a relative URL, "//x/y" would name a host.
+      url = new URL(target.startsWith('/') ? `http://stand-in.local${target}` : target);
+    } catch {
+      throw new HttpError(400, 'bad request target');
+    }
+    if (log) res.on('finish', () => log(`${method} ${url.pathname} ${res.statusCode}`));
+
+    const canned = devControls && !url.pathname.startsWith('/__dev/') && faults.take(url.pathname);
+    if (canned) {
+      send(res, canned.status, canned.contentType, canned.body);
+      return;
+    }
+
+    const byMethod = table.get(url.pathname);
+    if (byMethod) {
+      const handler = byMethod.get(method);
+      if (!handler) {
+        res.setHeader('Allow', [...byMethod.keys()].join(', '));
+        throw new HttpError(405, `use ${[...byMethod.keys()].join(' or ')}`);
+      }
+      await handler({ req, res, method, url, body: () => readBody(req, limit) });
+      return;
+    }
+    if (API_PATH.test(url.pathname)) throw new HttpError(404, 'no such endpoint');
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      throw new HttpError(405, 'use GET');
+    }
+    serveStatic(staticDir, req, res, url);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        // Oversized bodies: close afterwards rather than read the rest of them.
+        if (err.status === 413) res.setHeader('Connection', 'close');
+        sendJson(res, err.status, { ok: false, err: err.message });
+        return;
+      }
+      log?.(`error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      sendJson(res, 500, { ok: false, err: 'internal error' });
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  return {
+    server,
+    store,
+    faults,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          store.close();
+          if (err && (err as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(err);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

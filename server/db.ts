@@ -1,0 +1,205 @@
+// SQLite storage: the schema and every statement, prepared once and always given its values as
+// parameters.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [k: string]: JsonValue };
+
+export interface MemberRow {
+  phone: string;
+  name: string;
+  password_hash: string;
+  admin: '0' | '1';
+  registered_from: string;
+  created_at: number;
+}
+
+export interface NewMember {
+  phone: string;
+  name: string;
+  passwordHash: string;
+  admin: '0' | '1';
+  registeredFrom: string;
+}
+
+export interface BindingRow {
+  member_phone: string;
+  fcm_token: string;
+  platform: string;
+  device_name: string;
+  app_version: string;
+  updated_at: number;
+}
+
+export interface BindRequestRow {
+  raw: string;
+  at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS members (
+  phone TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  admin TEXT NOT NULL DEFAULT '0' CHECK (admin IN ('0', '1')),
+  registered_from TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bindings (
+  fcm_token TEXT PRIMARY KEY,
+  member_phone TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  device_name TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bindings_by_member ON bindings (member_phone);
+CREATE TABLE IF NOT EXISTS bind_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  raw TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value_json TEXT NOT NULL
+);
+`;
+
+export function unixNow(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly q;
+
+  constructor(file: string) {
+    this.db = openDatabase(file);
+    const db = this.db;
+    this.q = {
+      member: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?'),
+      insertMember: db.prepare<[string, string, string, string, string, number]>(
+        `INSERT INTO members (phone, name, password_hash, admin, registered_from, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING`,
+      ),
+      upsertMember: db.prepare<[string, string, string, string, string, number]>(
+        `INSERT INTO members (phone, name, password_hash, admin, registered_from, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET
+           name = excluded.name, password_hash = excluded.password_hash, admin = excluded.admin`,
+      ),
+      setPasswordHash: db.prepare<[string, string]>(
+        'UPDATE members SET password_hash = ? WHERE phone = ?',
+      ),
+      deleteMembers: db.prepare('DELETE FROM members'),
+      upsertBinding: db.prepare<[string, string, string, string, string, number]>(
+        `INSERT INTO bindings (fcm_token, member_phone, platform, device_name, app_version, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (fcm_token) DO UPDATE SET
+           member_phone = excluded.member_phone, platform = excluded.platform,
+           device_name = excluded.device_name, app_version = excluded.app_version,
+           updated_at = excluded.updated_at`,
+      ),
+      bindings: db.prepare<[], BindingRow>(
+        `SELECT member_phone, fcm_token, platform, device_name, app_version, updated_at
+         FROM bindings ORDER BY rowid`,
+      ),
+      deleteBindings: db.prepare('DELETE FROM bindings'),
+      logBindRequest: db.prepare<[string, number]>(
+        'INSERT INTO bind_requests (raw, at) VALUES (?, ?)',
+      ),
+      bindRequests: db.prepare<[], BindRequestRow>('SELECT raw, at FROM bind_requests ORDER BY id'),
+      deleteBindRequests: db.prepare('DELETE FROM bind_requests'),
+      setting: db.prepare<[string], { value_json: string }>(
+        'SELECT value_json FROM settings WHERE key = ?',
+      ),
+      putSetting: db.prepare<[string, string]>(
+        `INSERT INTO settings (key, value_json) VALUES (?, ?)
+         ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json`,
+      ),
+      deleteSettings: db.prepare('DELETE FROM settings'),
+    };
+  }
+
+  member(phone: string): MemberRow | undefined {
+    return this.q.member.get(phone);
+  }
+
+  /** False when the phone is already taken. */
+  createMember(m: NewMember): boolean {
+    const { phone, name, passwordHash, admin, registeredFrom } = m;
+    return (
+      this.q.insertMember.run(phone, name, passwordHash, admin, registeredFrom, unixNow())
+        .changes === 1
+    );
+  }
+
+  /** Creates the member, or replaces its name, password and admin flag. */
+  putMember(m: NewMember): void {
+    const { phone, name, passwordHash, admin, registeredFrom } = m;
+    this.q.upsertMember.run(phone, name, passwordHash, admin, registeredFrom, unixNow());
+  }
+
+  setPasswordHash(phone: string, passwordHash: string): void {
+    this.q.setPasswordHash.run(passwordHash, phone);
+  }
+
+  /** A token belongs to one member: binding it again moves it. */
+  putBinding(b: Omit<BindingRow, 'updated_at'>): void {
+    const { fcm_token, member_phone, platform, device_name, app_version } = b;
+    this.q.upsertBinding.run(
+      fcm_token,
+      member_phone,
+      platform,
+      device_name,
+      app_version,
+      unixNow(),
+    );
+  }
+
+  /** In the order the tokens were first bound. */
+  bindings(): BindingRow[] {
+    return this.q.bindings.all();
+  }
+
+  logBindRequest(raw: string): void {
+    this.q.logBindRequest.run(raw, unixNow());
+  }
+
+  bindRequests(): BindRequestRow[] {
+    return this.q.bindRequests.all();
+  }
+
+  setting(key: string): JsonValue | undefined {
+    const row = this.q.setting.get(key);
+    return row === undefined ? undefined : (JSON.parse(row.value_json) as JsonValue);
+  }
+
+  putSetting(key: string, value: JsonValue): void {
+    this.q.putSetting.run(key, JSON.stringify(value));
+  }
+
+  /** Empties every table and puts the given members back, in one transaction. */
+  reset(keep: readonly NewMember[]): void {
+    this.db.transaction(() => {
+      this.q.deleteBindings.run();
+      this.q.deleteBindRequests.run();
+      this.q.deleteSettings.run();
+      this.q.deleteMembers.run();
+      for (const m of keep) this.putMember(m);
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,143 @@
+// Development controls under /__dev: set the version policy, read the bindings, reset the data,
+// add members and plan failures. JSON in, JSON out.
+import type { JsonValue, Store } from './db';
+import { freshDemoMember, type DemoAccount } from './demo';
+import type { FaultPlan } from './faults';
+import { HttpError, isObject, parseJson, sendJson, type RequestContext, type Route } from './http';
+import { hashPassword } from './passwords';
+import { setVersionPolicy, versionPolicy, VERSION_KEYS, type VersionPolicy } from './pushApi';
+
+export interface DevState {
+  store: Store;
+  faults: FaultPlan;
+  demo: DemoAccount;
+}
+
+async function jsonObject(ctx: RequestContext): Promise<Record<string, unknown>> {
+  const body = parseJson(await ctx.body());
+  if (!isObject(body)) throw new HttpError(400, 'body must be a JSON object');
+  return body;
+}
+
+function onlyKeys(body: Record<string, unknown>, allowed: readonly string[]): void {
+  const unknown = Object.keys(body).filter((k) => !allowed.includes(k));
+  if (unknown.length > 0) {
+    throw new HttpError(
+      400,
+      `unknown member(s): ${unknown.join(', ')}; allowed: ${allowed.join(', ')}`,
+    );
+  }
+}
+
+function optionalString(body: Record<string, unknown>, key: string, fallback: string): string {
+  const v = body[key];
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') throw new HttpError(400, `${key} must be a string`);
+  return v;
+}
+
+export function devRoutes({ store, faults, demo }: DevState): Route[] {
+  return [
+    {
+      method: 'GET',
+      path: '/__dev/version',
+      handle({ res }) {
+        sendJson(res, 200, versionPolicy(store));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__dev/version',
+      async handle(ctx) {
+        const body = await jsonObject(ctx);
+        onlyKeys(body, VERSION_KEYS);
+        // Kept exactly as given (a number or a string, even a wrong type), so the app's reading of
+        // each form can be tried. The values came from JSON.parse, so they are JSON values.
+        setVersionPolicy(store, body as Partial<VersionPolicy>);
+        sendJson(ctx.res, 200, versionPolicy(store));
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__dev/bindings',
+      handle({ res }) {
+        sendJson(res, 200, { bindings: store.bindings(), requests: store.bindRequests() });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__dev/reset',
+      async handle({ res }) {
+        const member = await freshDemoMember(demo);
+        store.reset([member]);
+        faults.clear();
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__dev/members',
+      async handle(ctx) {
+        const body = await jsonObject(ctx);
+        onlyKeys(body, ['phone', 'passwd', 'name', 'admin']);
+        const phone = optionalString(body, 'phone', '');
+        const passwd = optionalString(body, 'passwd', '');
+        if (!phone || !passwd) throw new HttpError(400, 'phone and passwd required');
+        const admin = optionalString(body, 'admin', '0');
+        if (admin !== '0' && admin !== '1') throw new HttpError(400, 'admin must be "0" or "1"');
+        store.putMember({
+          phone,
+          name: optionalString(body, 'name', phone),
+          passwordHash: await hashPassword(passwd),
+          admin,
+          registeredFrom: 'dev',
+        });
+        sendJson(ctx.res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__dev/fail',
+      handle({ res }) {
+        sendJson(res, 200, { pending: faults.list() });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__dev/fail',
+      async handle(ctx) {
+        const body = await jsonObject(ctx);
+        onlyKeys(body, ['path', 'status', 'body', 'contentType', 'times']);
+        const path = optionalString(body, 'path', '');
+        if (!path.startsWith('/') || path.startsWith('/__dev/')) {
+          throw new HttpError(400, 'path must start with "/" and not be a dev control');
+        }
+        const status = body.status ?? 500;
+        if (
+          typeof status !== 'number' ||
+          !Number.isInteger(status) ||
+          status < 200 ||
+          status > 599
+        ) {
+          throw new HttpError(400, 'status must be an integer from 200 to 599');
+        }
+        const times = body.times ?? 1;
+        if (typeof times !== 'number' || !Number.isInteger(times) || times < 0) {
+          throw new HttpError(400, 'times must be a whole number');
+        }
+        // A body given as JSON is sent as JSON; a text as it is, by default as an HTML page.
+        const given = (body.body ?? '') as JsonValue;
+        const text = typeof given === 'string' ? given : JSON.stringify(given);
+        const contentType = optionalString(
+          body,
+          'contentType',
+          typeof given === 'string'
+            ? 'text/html; charset=utf-8'
+            : 'application/json; charset=utf-8',
+        );
+        faults.set(path, { status, contentType, body: text }, times);
+        sendJson(ctx.res, 200, { ok: true, pending: faults.list() });
+      },
+    },
+  ];
+}

@@ -1,0 +1,38 @@
+// Starts the stand-in servers with settings from the environment (see README.md).
+import { createServer } from './app';
+import { settingsFromEnv } from './settings';
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function main(): void {
+  const settings = settingsFromEnv(process.env);
+  const app = createServer({ ...settings, log: say });
+  app.server.on('error', (err: NodeJS.ErrnoException) => {
+    process.stderr.write(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}\n`);
+    process.exit(1);
+  });
+  app.server.listen(settings.port, settings.host, () => {
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    say(`Morvel stand-in servers (development only) at http://${host}:${port}/`);
+    say(`  database: ${settings.dbFile}`);
+    say(`  simulator files: ${settings.staticDir}`);
+    say(`  dev controls: ${settings.devControls ? 'on (/__dev)' : 'off'}`);
+    // The demo account is a development setting; it is the only password ever printed.
+    say(`  demo member: phone ${settings.demo.phone}, password ${settings.demo.password}`);
+  });
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();

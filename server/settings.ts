@@ -1,0 +1,41 @@
+// Start-up settings from the environment. Relative paths in the environment are taken from the
+// working folder; the defaults are fixed to the repository.
+import path from 'node:path';
+import { DEFAULT_DEMO, type ServerOptions } from './app';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface Settings extends Required<Omit<ServerOptions, 'log'>> {
+  port: number;
+  host: string;
+}
+
+function nonEmpty(v: string | undefined): string | undefined {
+  const t = v?.trim();
+  return t ? t : undefined;
+}
+
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
+  const portText = nonEmpty(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT is not a port: ${portText}`);
+
+  const dataDir = path.resolve(
+    nonEmpty(env.MORVEL_DATA_DIR) ?? path.join(REPO_ROOT, 'server/data'),
+  );
+  const db = nonEmpty(env.MORVEL_DB);
+  const dbFile = db === ':memory:' ? db : path.resolve(dataDir, db ?? 'morvel.db');
+
+  const demoPassword = env.MORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO.password;
+  if (demoPassword === '') throw new Error('MORVEL_DEMO_PASSWORD must not be empty');
+
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dbFile,
+    staticDir: path.resolve(nonEmpty(env.MORVEL_STATIC_DIR) ?? path.join(REPO_ROOT, 'dist/web')),
+    demo: { phone: nonEmpty(env.MORVEL_DEMO_PHONE) ?? DEFAULT_DEMO.phone, password: demoPassword },
+    devControls: env.MORVEL_DEV_CONTROLS?.trim() !== '0',
+    maxBodyBytes: 1024 * 1024,
+  };
+}
