@@ -2,11 +2,13 @@ import type { ReactNode } from 'react';
 
 import { FetchHttpClient } from './fetchHttp';
 import type { PlatformEntry } from './entry';
+import { appStateLifecycle } from './native/appStateLifecycle';
 import { asyncStorageStore } from './native/asyncStorageStore';
 import { expoLocalNotifications } from './native/expoLocalNotifications';
 import { firebasePush } from './native/firebasePush';
 import { nativeCookieStore } from './native/nativeCookieStore';
 import { androidAutofill, consoleDebugLog, linkingUrlOpener } from './native/nativeServices';
+import { reactNativeWebViewHost } from './native/reactNativeWebView';
 import type { Platform } from './ports';
 
 function createPlatform(): Platform {
@@ -14,6 +16,8 @@ function createPlatform(): Platform {
     store: asyncStorageStore,
     http: new FetchHttpClient(),
     cookies: nativeCookieStore,
+    webView: reactNativeWebViewHost,
+    lifecycle: appStateLifecycle,
     push: firebasePush,
     localNotifications: expoLocalNotifications,
     urlOpener: linkingUrlOpener,

@@ -1,5 +1,7 @@
 // One interface per platform facility. Logic only ever sees these; the Android adapters live in
 // ./native, the simulator and test fakes in ./simulated and ./web.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Persistent key-value store of texts (AsyncStorage on Android). */
 export interface KeyValueStore {
@@ -34,6 +36,57 @@ export interface HttpClient {
 /** The web view's cookie jar. */
 export interface CookieStore {
   clearAll(): Promise<void>;
+  /** Sets one cookie for the origin's host; `cookie` is "name=value; path=/" as a server sends it. */
+  setCookie(origin: string, cookie: string): Promise<void>;
+}
+
+/** App lifecycle: the return to the foreground is the one change the app acts on. */
+export interface AppLifecycle {
+  onResumed(listener: () => void): Unsubscribe;
+}
+
+export type NavigationDecision = 'allow' | 'block';
+
+/** What the page and the web view report to the screen that owns it. */
+export interface WebViewEvents {
+  /** A text posted on the named channel; `origin` is the sending page's origin. */
+  onChannelMessage(text: string, origin: string): void;
+  /** Asked for navigations after the first load; answered at once. */
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageFinished(url: string): void;
+  /** The web content process ended; the view shows nothing until reloaded. */
+  onContentProcessTerminated(): void;
+}
+
+export interface WebViewOptions {
+  backgroundColor: string;
+  channelName: string;
+  /** Pages of this origin get the channel object; other pages do not. */
+  channelOrigin: string;
+  /** Appended to the platform's own user agent (a leading space included). */
+  userAgentSuffix: string;
+  events: WebViewEvents;
+}
+
+export interface WebViewController {
+  /** Resolves when the web view has accepted the request, not when the page has loaded. */
+  loadUrl(url: string): Promise<void>;
+  /** Reloads the current page (a dead content process is replaced first). */
+  reload(): Promise<void>;
+  runScript(script: string): Promise<void>;
+  /** The script's value in JSON text form; rejects on failure or after `timeoutMs`. */
+  runScriptReturningResult(script: string, timeoutMs: number): Promise<string>;
+  currentUrl(): string | null;
+}
+
+export interface WebViewInstance {
+  controller: WebViewController;
+  /** The view bound to this controller; mount it once the owner is ready. */
+  View: ComponentType<{ style?: StyleProp<ViewStyle> }>;
+}
+
+export interface WebViewHost {
+  create(options: WebViewOptions): WebViewInstance;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
@@ -98,6 +151,8 @@ export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
   cookies: CookieStore;
+  webView: WebViewHost;
+  lifecycle: AppLifecycle;
   push: PushService;
   localNotifications: LocalNotifications;
   urlOpener: UrlOpener;

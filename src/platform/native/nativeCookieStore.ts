@@ -8,4 +8,9 @@ export const nativeCookieStore = {
     // Android keeps cookie changes in memory until flushed; a crash must not bring them back.
     await CookieManager.flush();
   },
+  async setCookie(origin, cookie) {
+    // As a Set-Cookie header for the origin: the cookie belongs to its host, path as given.
+    await CookieManager.setFromResponse(origin, cookie);
+    await CookieManager.flush();
+  },
 } satisfies CookieStore;

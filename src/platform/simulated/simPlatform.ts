@@ -6,9 +6,11 @@ import {
   SimAutofill,
   SimCookieStore,
   SimDebugLog,
+  SimLifecycle,
   SimLocalNotifications,
   SimUrlOpener,
 } from './simServices';
+import { SimWebViewHost } from './simWebView';
 import type { HttpRequest } from '../ports';
 
 /** A platform of simulated parts, with each part reachable for assertions. */
@@ -16,6 +18,8 @@ export interface SimPlatform extends Platform {
   store: MemoryStore;
   http: FakeHttp;
   cookies: SimCookieStore;
+  webView: SimWebViewHost;
+  lifecycle: SimLifecycle;
   push: SimPushService;
   localNotifications: SimLocalNotifications;
   urlOpener: SimUrlOpener;
@@ -34,6 +38,8 @@ export function createSimPlatform(
     store: new MemoryStore(options.store),
     http: new FakeHttp(options.http),
     cookies: new SimCookieStore(),
+    webView: new SimWebViewHost(),
+    lifecycle: new SimLifecycle(),
     push: new SimPushService(options.push),
     localNotifications: new SimLocalNotifications(),
     urlOpener: new SimUrlOpener(),

@@ -1,4 +1,5 @@
 import type {
+  AppLifecycle,
   Autofill,
   CookieStore,
   DebugLog,
@@ -6,12 +7,52 @@ import type {
   LocalNotificationSpec,
   NotificationChannelSpec,
   UrlOpener,
+  Unsubscribe,
 } from '../ports';
 
 export class SimCookieStore implements CookieStore {
   clears = 0;
+  /** Every cookie set, in order, as "origin cookie". */
+  readonly sets: string[] = [];
+  /** The jar now: name → value. */
+  readonly jar = new Map<string, string>();
+  failWith: Error | null = null;
+
   async clearAll(): Promise<void> {
+    if (this.failWith) throw this.failWith;
     this.clears += 1;
+    this.jar.clear();
+  }
+
+  async setCookie(origin: string, cookie: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.sets.push(`${origin} ${cookie}`);
+    const pair = cookie.split(';')[0] ?? '';
+    const eq = pair.indexOf('=');
+    this.jar.set(decodeURIComponent(pair.slice(0, eq)), decodeURIComponent(pair.slice(eq + 1)));
+  }
+}
+
+export class SimLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+  inForeground = true;
+
+  onResumed(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  background(): void {
+    this.inForeground = false;
+  }
+
+  resume(): void {
+    this.inForeground = true;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
 

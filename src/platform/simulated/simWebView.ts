@@ -1,0 +1,110 @@
+import type {
+  NavigationDecision,
+  WebViewController,
+  WebViewHost,
+  WebViewInstance,
+  WebViewOptions,
+} from '../ports';
+import { AppError } from '../../errors';
+
+/** A scripted web view for tests: records what the app asks and lets a test play the page. */
+export class SimWebView implements WebViewController {
+  readonly loads: string[] = [];
+  readonly scripts: string[] = [];
+  reloads = 0;
+  url: string | null = null;
+  /** What the probe and other result scripts give; a function may inspect the script. */
+  result: string | ((script: string) => string) = '"alive"';
+  /** Delay before a result script answers; Infinity never answers. */
+  resultDelayMs = 0;
+  /** The content process is gone: result scripts fail until a reload. */
+  dead = false;
+  failNextLoad: Error | null = null;
+  failNextReload: Error | null = null;
+  failScripts: Error | null = null;
+
+  constructor(readonly options: WebViewOptions) {}
+
+  async loadUrl(url: string): Promise<void> {
+    if (this.failNextLoad) {
+      const e = this.failNextLoad;
+      this.failNextLoad = null;
+      throw e;
+    }
+    this.loads.push(url);
+    this.url = url;
+  }
+
+  async reload(): Promise<void> {
+    if (this.failNextReload) {
+      const e = this.failNextReload;
+      this.failNextReload = null;
+      throw e;
+    }
+    this.reloads += 1;
+    this.dead = false;
+  }
+
+  async runScript(script: string): Promise<void> {
+    if (this.failScripts) throw this.failScripts;
+    this.scripts.push(script);
+  }
+
+  runScriptReturningResult(script: string, timeoutMs: number): Promise<string> {
+    this.scripts.push(script);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new AppError('執行腳本逾時')), timeoutMs);
+      if (this.dead) {
+        clearTimeout(timer);
+        reject(new Error('web content process is gone'));
+        return;
+      }
+      if (this.resultDelayMs === Infinity) return;
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve(typeof this.result === 'function' ? this.result(script) : this.result);
+      }, this.resultDelayMs);
+    });
+  }
+
+  currentUrl(): string | null {
+    return this.url;
+  }
+
+  // The page's side, for tests.
+  navigate(url: string): NavigationDecision {
+    const decision = this.options.events.onNavigationRequest(url);
+    if (decision === 'allow') this.url = url;
+    return decision;
+  }
+
+  finish(url = this.url ?? ''): void {
+    this.url = url;
+    this.options.events.onPageFinished(url);
+  }
+
+  post(text: string, origin: string): void {
+    this.options.events.onChannelMessage(text, origin);
+  }
+
+  terminate(): void {
+    this.dead = true;
+    this.options.events.onContentProcessTerminated();
+  }
+}
+
+export class SimWebViewHost implements WebViewHost {
+  readonly created: SimWebView[] = [];
+
+  create(options: WebViewOptions): WebViewInstance {
+    const view = new SimWebView(options);
+    this.created.push(view);
+    return { controller: view, View: () => null };
+  }
+
+  get last(): SimWebView {
+    const v = this.created[this.created.length - 1];
+    if (!v) throw new Error('no web view created');
+    return v;
+  }
+}
