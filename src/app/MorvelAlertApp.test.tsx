@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
 import type { HttpRequest } from '../platform/ports';
@@ -17,7 +17,7 @@ const CURRENT = { '/pushapp_v1/api/check-version.php': jsonReply({ min_version: 
 const BIND_OK = { '/pushapp_v1/api/bind-user.php': jsonReply({ ok: true }) };
 
 describe('the app', () => {
-  it('logs a member in and shows the logged-in screen; logout returns to login with the phone', async () => {
+  it('logs a member in and shows the member site; a refused session returns to login with the phone', async () => {
     const { platform } = renderApp({
       http: server({
         ...CURRENT,
@@ -28,9 +28,13 @@ describe('the app', () => {
     fireEvent.changeText(await screen.findByTestId('login-phone'), '0912345678');
     fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
     fireEvent.press(screen.getByTestId('login-button'));
-    expect(await screen.findByTestId('home-phone')).toHaveTextContent('0912345678');
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    const view = platform.webView.last;
+    expect(view.loads).toEqual(['http://localhost:8080/AWS_API/web/ok.php']);
+    expect(platform.cookies.jar.get('user_phone')).toBe('0912345678');
 
-    fireEvent.press(screen.getByTestId('home-logout'));
+    // The site refuses the session during the first load: logout.
+    act(() => void view.navigate('http://localhost:8080/AWS_API/login.php'));
     await waitFor(() =>
       expect(screen.getByTestId('login-phone')).toHaveProp('value', '0912345678'),
     );
@@ -101,5 +105,18 @@ describe('the app', () => {
     await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
     expect(screen.getByTestId('login-phone')).toHaveProp('value', '');
     expect(platform.store.snapshot()).toEqual({});
+  });
+
+  it('the page opens the notification center over the home screen, and back returns to it', async () => {
+    const { platform } = renderApp({
+      store: { member_phone: '0912345678', login_at: '1' },
+      http: server({ ...CURRENT, ...BIND_OK }),
+    });
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    act(() => platform.webView.last.post('openNotify', 'http://localhost:8080'));
+    fireEvent.press(await screen.findByTestId('notification-center-back'));
+    await waitFor(() => expect(screen.queryByTestId('notification-center')).toBeNull());
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(platform.webView.created).toHaveLength(1);
   });
 });

@@ -4,10 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterPage } from '../account/RegisterPage';
+import { NotificationCenterPage } from '../notifications/NotificationCenterPage';
 import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { theme } from '../ui/theme';
+import { HomeActionsProvider } from '../web/homeActions';
 import type { RootStackParamList } from './navigation';
 import { RootPage } from './RootPage';
 
@@ -28,20 +30,23 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
     <PlatformProvider platform={platform}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-              }}
+          <HomeActionsProvider>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Root" component={RootPage} />
-              <Stack.Screen name="Register" component={RegisterPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+                }}
+              >
+                <Stack.Screen name="Root" component={RootPage} />
+                <Stack.Screen name="Register" component={RegisterPage} />
+                <Stack.Screen name="NotificationCenter" component={NotificationCenterPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </HomeActionsProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </PlatformProvider>

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -7,16 +6,13 @@ import { LoginPage } from '../account/LoginPage';
 import { useControllerState } from '../controller';
 import { describeError } from '../errors';
 import { usePlatform } from '../platform/PlatformContext';
-import { HomePlaceholder } from './HomePlaceholder';
-import { clearSessionKeepingLastPhone } from './logout';
-import { resetToNewRoot, type AppNavigation } from './navigation';
+import { HomePage } from '../web/HomePage';
 import { RootController, chooseContent } from './rootController';
 import { UpdatePage } from './UpdatePage';
 
 /** Swaps its content in place: spinner, update screen, home or login. */
 export function RootPage() {
   const platform = usePlatform();
-  const navigation = useNavigation<AppNavigation>();
   const [controller] = useState(() => new RootController(platform));
   const content = chooseContent(useControllerState(controller));
 
@@ -44,14 +40,7 @@ export function RootPage() {
         />
       );
     case 'home':
-      return (
-        <HomePlaceholder
-          memberPhone={content.memberPhone}
-          onLogout={() => {
-            void clearSessionKeepingLastPhone(platform).then(() => resetToNewRoot(navigation));
-          }}
-        />
-      );
+      return <HomePage memberPhone={content.memberPhone} memberAdmin={content.memberAdmin} />;
     case 'login':
       return <LoginPage onLoginSuccess={controller._onLoginSuccess} notice={content.notice} />;
   }

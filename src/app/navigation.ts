@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Root: undefined;
   Register: undefined;
+  NotificationCenter: { memberPhone: string };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -5,23 +5,32 @@ import { Icon, useTheme } from 'react-native-paper';
 import icon from '../../assets/icon.png';
 
 /** The app icon with a soft primary shadow; a sun on the primary container if the image fails. */
-export function AppIcon({ size = 100 }: { size?: number }) {
+export function AppIcon({
+  size = 100,
+  radius = size * 0.22,
+  fallbackIconSize = size * 0.6,
+}: {
+  size?: number;
+  radius?: number;
+  fallbackIconSize?: number;
+}) {
   const { colors } = useTheme();
   const [failed, setFailed] = useState(false);
   const frame = {
     width: size,
     height: size,
-    borderRadius: size * 0.22,
+    borderRadius: radius,
     shadowColor: colors.primary,
     backgroundColor: failed ? colors.primaryContainer : colors.surface,
   };
   return (
     <View style={[styles.frame, frame]} testID="app-icon">
       {failed ? (
-        <Icon source="white-balance-sunny" size={size * 0.6} color={colors.primary} />
+        <Icon source="white-balance-sunny" size={fallbackIconSize} color={colors.primary} />
       ) : (
         <Image
           source={icon}
+          resizeMode="cover"
           style={{ width: size, height: size, borderRadius: frame.borderRadius }}
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors

@@ -131,55 +131,75 @@ class NativeWebView implements WebViewController {
     }
   }
 
-  readonly View = ({ style }: { style?: StyleProp<ViewStyle> }) => {
-    const state = useSyncExternalStore(
-      (l) => {
-        this.listeners.add(l);
-        return () => this.listeners.delete(l);
-      },
-      () => this.state,
-    );
-    if (state.source === null) return null;
-    const o = this.options;
-    return (
-      <WebView
-        key={state.key}
-        ref={(r) => {
-          this.ref = r;
-        }}
-        source={{ uri: state.source }}
-        style={[{ backgroundColor: o.backgroundColor }, style]}
-        javaScriptEnabled
-        domStorageEnabled
-        originWhitelist={['*']}
-        setSupportMultipleWindows={false}
-        applicationNameForUserAgent={o.userAgentSuffix.trimStart()}
-        injectedJavaScriptBeforeContentLoaded={channelScript(o.channelName, o.channelOrigin)}
-        injectedJavaScript={channelScript(o.channelName, o.channelOrigin)}
-        onMessage={this.onMessage}
-        onShouldStartLoadWithRequest={(req) =>
-          !req.isTopFrame || o.events.onNavigationRequest(req.url) === 'allow'
-        }
-        onNavigationStateChange={(nav) => {
-          this.url = nav.url;
-        }}
-        onLoad={(e) => {
-          this.url = e.nativeEvent.url;
-          o.events.onPageFinished(e.nativeEvent.url);
-        }}
-        onRenderProcessGone={() => {
-          this.dead = true;
-          this.failPending('網頁內容程序已結束');
-          o.events.onContentProcessTerminated();
-        }}
-      />
-    );
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
   };
+
+  readonly getState = () => this.state;
+
+  setRef(r: WebView | null): void {
+    this.ref = r;
+  }
+
+  /** Everything the mounted WebView needs besides its source and key. */
+  viewProps() {
+    const o = this.options;
+    return {
+      backgroundColor: o.backgroundColor,
+      applicationNameForUserAgent: o.userAgentSuffix.trimStart(),
+      channel: channelScript(o.channelName, o.channelOrigin),
+      onMessage: this.onMessage,
+      onShouldStartLoadWithRequest: (req: { url: string; isTopFrame?: boolean }) =>
+        req.isTopFrame === false || o.events.onNavigationRequest(req.url) === 'allow',
+      onUrl: (url: string) => {
+        this.url = url;
+      },
+      onLoad: (url: string) => {
+        this.url = url;
+        o.events.onPageFinished(url);
+      },
+      onRenderProcessGone: () => {
+        this.dead = true;
+        this.failPending('網頁內容程序已結束');
+        o.events.onContentProcessTerminated();
+      },
+    };
+  }
+}
+
+function NativeWebViewView({ view, style }: { view: NativeWebView; style?: StyleProp<ViewStyle> }) {
+  const state = useSyncExternalStore(view.subscribe, view.getState);
+  if (state.source === null) return null;
+  const p = view.viewProps();
+  return (
+    <WebView
+      key={state.key}
+      ref={(r) => view.setRef(r)}
+      source={{ uri: state.source }}
+      style={[{ backgroundColor: p.backgroundColor }, style]}
+      javaScriptEnabled
+      domStorageEnabled
+      originWhitelist={['*']}
+      setSupportMultipleWindows={false}
+      applicationNameForUserAgent={p.applicationNameForUserAgent}
+      injectedJavaScriptBeforeContentLoaded={p.channel}
+      injectedJavaScript={p.channel}
+      onMessage={p.onMessage}
+      onShouldStartLoadWithRequest={p.onShouldStartLoadWithRequest}
+      onNavigationStateChange={(nav) => p.onUrl(nav.url)}
+      onLoad={(e) => p.onLoad(e.nativeEvent.url)}
+      onRenderProcessGone={p.onRenderProcessGone}
+    />
+  );
 }
 
 export const reactNativeWebViewHost = {
   create(options: WebViewOptions): WebViewInstance {
     const view = new NativeWebView(options);
-    return { controller: view, View: view.View };
+    return {
+      controller: view,
+      View: ({ style }) => <NativeWebViewView view={view} style={style} />,
+    };
   },
 } satisfies WebViewHost;

@@ -1,0 +1,112 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { resetToNewRoot, type AppNavigation } from '../app/navigation';
+import { SCREEN_BACKGROUND } from '../config';
+import { useControllerState } from '../controller';
+import { usePlatform } from '../platform/PlatformContext';
+import { AppIcon } from '../ui/AppIcon';
+import { useHomeActionsHolder } from './homeActions';
+import { HomePageState } from './homePageState';
+
+export const LOADING_TEXT = '正在載入氣象資料...';
+const FADE_MS = 600;
+
+export function HomePage({
+  memberPhone,
+  memberAdmin,
+}: {
+  memberPhone: string;
+  memberAdmin: string;
+}) {
+  const platform = usePlatform();
+  const navigation = useNavigation<AppNavigation>();
+  const holder = useHomeActionsHolder();
+  const [state] = useState(
+    () =>
+      new HomePageState({
+        platform,
+        memberPhone,
+        memberAdmin,
+        resetToRoot: () => resetToNewRoot(navigation),
+        openNotificationCenter: () => navigation.push('NotificationCenter', { memberPhone }),
+      }),
+  );
+  const { _webReady, _pageShown } = useControllerState(state);
+
+  useEffect(() => {
+    const actions = {
+      onLogout: () => state._performLogout(),
+      onOpenLink: (url: string) => state.openLink(url),
+    };
+    holder.current = actions;
+    state.setScreenContext({ navigation });
+    state.start();
+    return () => {
+      if (holder.current === actions) holder.current = null;
+      state.dispose();
+    };
+  }, [state, holder, navigation]);
+
+  const WebView = state._webView?.View;
+  if (!_webReady || !WebView) {
+    return (
+      <View style={styles.center} testID="home-spinner">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  return (
+    <SafeAreaView style={styles.root} testID="home-screen">
+      <WebView style={StyleSheet.absoluteFill} />
+      <LoadingOverlay shown={_pageShown} />
+    </SafeAreaView>
+  );
+}
+
+/** Opaque until the first page is shown, then fades out and lets touches through. */
+function LoadingOverlay({ shown }: { shown: boolean }) {
+  const opacity = useRef(new Animated.Value(shown ? 0 : 1)).current;
+  const [gone, setGone] = useState(shown);
+  useEffect(() => {
+    if (!shown) return;
+    Animated.timing(opacity, {
+      toValue: 0,
+      duration: FADE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: true,
+    }).start(() => setGone(true));
+  }, [shown, opacity]);
+  if (gone) return null;
+  return (
+    <Animated.View
+      style={[styles.overlay, { opacity }]}
+      pointerEvents={shown ? 'none' : 'auto'}
+      testID="home-loading-overlay"
+    >
+      <AppIcon size={100} radius={24} fallbackIconSize={50} />
+      <ActivityIndicator style={styles.spinner} />
+      <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: SCREEN_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { marginTop: 24 },
+  loadingText: { marginTop: 16, fontWeight: 'bold' },
+});

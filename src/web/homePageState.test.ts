@@ -1,0 +1,317 @@
+import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
+import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
+import { HomePageState, PROBE_SCRIPT } from './homePageState';
+
+const ORIGIN = 'http://localhost:8080';
+const ENTRY = `${ORIGIN}/AWS_API/web/ok.php`;
+const LOGIN = `${ORIGIN}/AWS_API/login.php`;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+async function startHome(
+  options: { memberAdmin?: string; store?: Record<string, string>; platform?: SimPlatform } = {},
+) {
+  const platform = options.platform ?? createSimPlatform({ store: options.store });
+  const resetToRoot = jest.fn();
+  const openNotificationCenter = jest.fn();
+  const home = new HomePageState({
+    platform,
+    memberPhone: '0912345678',
+    memberAdmin: options.memberAdmin ?? '0',
+    resetToRoot,
+    openNotificationCenter,
+  });
+  home.start();
+  await flush();
+  const view = platform.webView.created[0];
+  return { platform, home, view, resetToRoot, openNotificationCenter, log: platform.log.lines };
+}
+
+describe('set-up', () => {
+  it.each([
+    ['1', { user_phone: '0912345678', admin: '1' }],
+    ['0', { user_phone: '0912345678' }],
+    ['', { user_phone: '0912345678' }],
+    ['true', { user_phone: '0912345678' }],
+  ])(
+    'admin flag %p sets only the cookies it should, after clearing the jar',
+    async (admin, jar) => {
+      const platform = createSimPlatform();
+      // An earlier member's cookies.
+      platform.cookies.jar.set('user_phone', '0900000000');
+      platform.cookies.jar.set('admin', '1');
+      await startHome({ platform, memberAdmin: admin });
+      expect(Object.fromEntries(platform.cookies.jar)).toEqual(jar);
+      expect(platform.cookies.sets[0]).toBe(`${ORIGIN} user_phone=0912345678; path=/`);
+    },
+  );
+
+  it('creates the web view with the channel and user agent, loads the entry page, then is ready', async () => {
+    const { home, view } = await startHome();
+    expect(view?.options).toMatchObject({
+      channelName: 'MorvelApp',
+      channelOrigin: ORIGIN,
+      userAgentSuffix: ' MorvelApp/1.5.5',
+      backgroundColor: '#F4F7F6',
+    });
+    expect(view?.loads).toEqual([ENTRY]);
+    expect(home.getSnapshot()).toEqual({ _webReady: true, _pageShown: false });
+  });
+
+  it('a failing cookie store stops set-up and keeps the spinner', async () => {
+    const platform = createSimPlatform();
+    platform.cookies.failWith = new Error('cookie manager down');
+    const { home, view, log } = await startHome({ platform });
+    expect(view).toBeUndefined();
+    expect(home.getSnapshot()._webReady).toBe(false);
+    expect(log).toEqual(['[MorvelApp] webview setup failed: Error: cookie manager down']);
+  });
+});
+
+describe('loading overlay', () => {
+  it('fades when the first page finishes', async () => {
+    const { home, view } = await startHome();
+    await jest.advanceTimersByTimeAsync(3000);
+    view?.finish(ENTRY);
+    expect(home.getSnapshot()._pageShown).toBe(true);
+  });
+
+  it('goes after the 15 s grace when no page finishes', async () => {
+    const { home } = await startHome();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(home.getSnapshot()._pageShown).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(home.getSnapshot()._pageShown).toBe(true);
+  });
+});
+
+describe('pages and the channel', () => {
+  it('gives every finished site page the shim, and other sites none', async () => {
+    const { view } = await startHome();
+    view?.finish(ENTRY);
+    view?.finish(`${ORIGIN}/AWS_API/web/stations.php`);
+    view?.finish('https://news.example.com/typhoon');
+    expect(view?.scripts).toEqual([SERIAL_SHIM_SCRIPT, SERIAL_SHIM_SCRIPT]);
+  });
+
+  it.each([
+    ['openNotify from the site', 'openNotify', ORIGIN, true],
+    ['openNotify from another site', 'openNotify', 'https://evil.example', false],
+    ['openNotify with a trailing space', 'openNotify ', ORIGIN, false],
+    ['OPENNOTIFY', 'OPENNOTIFY', ORIGIN, false],
+  ])('%s', async (_n, text, origin, opens) => {
+    const { view, openNotificationCenter } = await startHome();
+    view?.post(text, origin);
+    await flush();
+    expect(openNotificationCenter).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(view?.scripts).toEqual([]);
+  });
+
+  it('answers serial requests from the site only', async () => {
+    const { view } = await startHome();
+    const request = '{"__serial":1,"id":1,"cmd":"serialClose"}';
+    view?.post(request, 'https://evil.example');
+    await flush();
+    expect(view?.scripts).toEqual([]);
+    view?.post(request, ORIGIN);
+    await flush();
+    expect(view?.scripts).toEqual([
+      expect.stringMatching(/^window\.MorvelApp&&window\.MorvelApp\.__cb\(1,false,/),
+    ]);
+  });
+});
+
+describe('login redirects', () => {
+  it('during the first load log the member out', async () => {
+    const { view, resetToRoot, platform } = await startHome({
+      store: { member_phone: '0912345678', last_phone: '0912345678', login_at: '1' },
+    });
+    expect(view?.navigate(`${ORIGIN}/AWS_API/member_login.php`)).toBe('block');
+    await flush();
+    expect(resetToRoot).toHaveBeenCalledTimes(1);
+    expect(platform.store.snapshot()).toEqual({ last_phone: '0912345678' });
+  });
+
+  it.each([
+    ['an ordinary page', `${ORIGIN}/AWS_API/web/stations.php`, 'allow'],
+    ['login.php in the query', `${ORIGIN}/x.php?next=login.php`, 'block'],
+    ['login_error.php', `${ORIGIN}/AWS_API/login_error.php`, 'block'],
+  ])('%s → %s', async (_n, url, decision) => {
+    const { view } = await startHome();
+    expect(view?.navigate(url)).toBe(decision);
+  });
+
+  it('19 s after a resume is rescued once; the second redirect logs out', async () => {
+    const { view, resetToRoot, log, platform } = await startHome();
+    view?.finish(ENTRY);
+    platform.lifecycle.resume();
+    await flush();
+    await jest.advanceTimersByTimeAsync(19_000);
+    const setsBefore = platform.cookies.sets.length;
+    expect(view?.navigate(LOGIN)).toBe('block');
+    await flush();
+    expect(log).toContain('[MorvelApp] login redirect after reload → re-inject cookies and retry');
+    expect(platform.cookies.sets.length).toBeGreaterThan(setsBefore);
+    expect(view?.loads).toEqual([ENTRY, ENTRY]);
+    expect(resetToRoot).not.toHaveBeenCalled();
+
+    expect(view?.navigate(LOGIN)).toBe('block');
+    await flush();
+    expect(resetToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('exactly 20 s after a resume is no longer recent', async () => {
+    const { view, resetToRoot, platform } = await startHome();
+    platform.lifecycle.resume();
+    await flush();
+    await jest.advanceTimersByTimeAsync(20_000);
+    view?.navigate(LOGIN);
+    await flush();
+    expect(resetToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reload opens the window too, and a rescue whose load fails logs out', async () => {
+    const { view, resetToRoot, log } = await startHome();
+    view?.terminate();
+    await flush();
+    if (view) view.failNextLoad = new Error('net::ERR_FAILED');
+    view?.navigate(LOGIN);
+    await flush();
+    expect(log).toContain('[MorvelApp] rescue failed: Error: net::ERR_FAILED');
+    expect(resetToRoot).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('resume and the liveness probe', () => {
+  it.each([
+    ['"alive" in JSON quotes', '"alive"', null],
+    ['"empty"', '"empty"', 'resumed: empty page'],
+    ['nothing', 'null', 'resumed: empty page'],
+  ])('probe result %s', async (_n, result, reason) => {
+    const { view, platform, log } = await startHome();
+    if (view) view.result = result;
+    platform.lifecycle.resume();
+    await flush();
+    expect(view?.scripts).toContain(PROBE_SCRIPT);
+    expect(log[0]).toBe(`[MorvelApp] webview alive probe: ${result}`);
+    expect(view?.reloads).toBe(reason ? 1 : 0);
+    if (reason) expect(log[1]).toBe(`[MorvelApp] webview reload: ${reason}`);
+  });
+
+  it('a probe that takes 4 s fails at 3 s and reloads', async () => {
+    const { view, platform, log } = await startHome();
+    if (view) view.resultDelayMs = 4000;
+    platform.lifecycle.resume();
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(view?.reloads).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(log).toEqual([
+      '[MorvelApp] webview alive probe failed: Exception: 執行腳本逾時',
+      '[MorvelApp] webview reload: resumed: probe failed',
+    ]);
+    expect(view?.reloads).toBe(1);
+  });
+
+  it('re-injects cookies without clearing them, even when the probe is skipped before set-up', async () => {
+    const platform = createSimPlatform();
+    let releaseClear: () => void = () => {};
+    platform.cookies.clearAll = () => new Promise((r) => (releaseClear = () => r()));
+    const { home } = await startHome({ platform });
+    platform.lifecycle.resume();
+    await flush();
+    expect(platform.cookies.sets).toEqual([`${ORIGIN} user_phone=0912345678; path=/`]);
+    expect(home._lastResumeAt).not.toBeNull();
+    releaseClear();
+    await flush();
+    expect(platform.webView.created[0]?.scripts ?? []).toEqual([]);
+  });
+
+  it('a failed cookie injection on resume is logged and the probe still runs', async () => {
+    const { view, platform, log } = await startHome();
+    platform.cookies.failWith = new Error('flush failed');
+    platform.lifecycle.resume();
+    await flush();
+    expect(log[0]).toBe('[MorvelApp] cookie inject on resume failed: Error: flush failed');
+    expect(view?.scripts).toContain(PROBE_SCRIPT);
+  });
+});
+
+describe('reload spacing', () => {
+  it.each([
+    [2000, 1],
+    [4999, 1],
+    [5000, 2],
+  ])('a second terminated process %i ms later → %i reload(s)', async (gap, reloads) => {
+    const { view, log } = await startHome();
+    view?.terminate();
+    await flush();
+    await jest.advanceTimersByTimeAsync(gap);
+    view?.terminate();
+    await flush();
+    expect(view?.reloads).toBe(reloads);
+    expect(log.filter((l) => l.startsWith('[MorvelApp] webview reload:'))).toHaveLength(reloads);
+  });
+
+  it('a failing reload is logged and the page stays', async () => {
+    const { view, log } = await startHome();
+    if (view) view.failNextReload = new Error('gone');
+    view?.terminate();
+    await flush();
+    expect(log).toContain('[MorvelApp] webview reload failed: Error: gone');
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    [
+      'keeps last_phone over member_phone',
+      { last_phone: '0900000000', member_phone: '0912345678' },
+      { last_phone: '0900000000' },
+    ],
+    [
+      'falls back to member_phone',
+      { member_phone: '0912345678', bound_token: 't' },
+      { last_phone: '0912345678' },
+    ],
+    ['keeps nothing when neither is known', { push_bind_err: 'x' }, {}],
+  ])('%s', async (_n, store, expected) => {
+    const { home, platform, resetToRoot } = await startHome({ store });
+    await home._performLogout();
+    expect(platform.store.snapshot()).toEqual(expected);
+    expect(platform.cookies.jar.size).toBe(0);
+    expect(resetToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing store step skips the rest and leaves the screen', async () => {
+    const { home, platform, resetToRoot } = await startHome({ store: { member_phone: '1' } });
+    const clearsBefore = platform.cookies.clears;
+    platform.store.failWith = new Error('broken');
+    await expect(home._performLogout()).rejects.toThrow('broken');
+    expect(platform.cookies.clears).toBe(clearsBefore);
+    expect(resetToRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the screen has gone', () => {
+  it('ignores resumes, pages and late replies', async () => {
+    const { home, view, platform, resetToRoot, openNotificationCenter } = await startHome({
+      store: { member_phone: '0912345678' },
+    });
+    view?.post('{"__serial":1,"id":1,"cmd":"serialClose"}', ORIGIN);
+    home.dispose();
+    await flush();
+    expect(platform.lifecycle.listenerCount).toBe(0);
+    platform.lifecycle.resume();
+    view?.post('openNotify', ORIGIN);
+    view?.navigate(LOGIN);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(view?.scripts).toEqual([]);
+    expect(openNotificationCenter).not.toHaveBeenCalled();
+    expect(resetToRoot).not.toHaveBeenCalled();
+    expect(platform.log.lines).toEqual([]);
+    expect(platform.store.snapshot()).toEqual({ member_phone: '0912345678' });
+  });
+});

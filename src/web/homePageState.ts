@@ -1,0 +1,277 @@
+import { BleSerialBridge, type BridgeContext } from '../bleSerialBridge/BleSerialBridge';
+import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
+import { SESSION_KEYS, SessionStore } from '../app/sessionStore';
+import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
+import { Controller } from '../controller';
+import { AppError, describeError } from '../errors';
+import type {
+  NavigationDecision,
+  Platform,
+  Unsubscribe,
+  WebViewController,
+  WebViewInstance,
+} from '../platform/ports';
+
+export const CHANNEL_NAME = 'MorvelApp';
+export const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;
+export const GRACE_MS = 15_000;
+export const REDIRECT_WINDOW_MS = 20_000;
+export const PROBE_TIMEOUT_MS = 3_000;
+export const RELOAD_SPACING_MS = 5_000;
+export const PROBE_SCRIPT = '(document.body && document.body.children.length) ? "alive" : "empty"';
+
+export type ReloadReason =
+  'resumed: empty page' | 'resumed: probe failed' | 'content process terminated';
+
+export interface HomeScreenState {
+  _webReady: boolean;
+  _pageShown: boolean;
+}
+
+export interface HomePageDeps {
+  platform: Platform;
+  memberPhone: string;
+  memberAdmin: string;
+  /** Replaces the whole screen stack with a new root screen. */
+  resetToRoot: () => void;
+  /** Pushes the notification center over the home screen. */
+  openNotificationCenter: () => void;
+  origin?: string;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The home screen's web session: cookies, the member site in the web view, its channel, the
+ * navigation rule for the site's login pages, and the upkeep across resumes and dead pages.
+ */
+export class HomePageState extends Controller<HomeScreenState> {
+  _webViewController: WebViewController | null = null;
+  _webView: WebViewInstance | null = null;
+  _bleBridge: BleSerialBridge | null = null;
+  _lastReloadAt: number | null = null;
+  _lastResumeAt: number | null = null;
+  _rescueTried = false;
+
+  private readonly origin: string;
+  private readonly siteOriginOnly: string;
+  private readonly entryUrl: string;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private graceTimer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  private screenContext: BridgeContext | null = null;
+
+  constructor(private readonly deps: HomePageDeps) {
+    super({ _webReady: false, _pageShown: false });
+    this.origin = deps.origin ?? siteOrigin;
+    this.siteOriginOnly = originOf(this.origin) ?? this.origin;
+    this.entryUrl = this.origin + ENTRY_PATH;
+  }
+
+  private get log() {
+    return this.deps.platform.log;
+  }
+
+  /** The screen calls this once when it appears. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.subscriptions.push(this.deps.platform.lifecycle.onResumed(() => void this._onResumed()));
+    this._setupInteractions();
+    this._initWebView().catch((e: unknown) => {
+      // The spinner stays; nothing is retried until the member starts the app again.
+      this.log.log(`[MorvelApp] webview setup failed: ${describeError(e)}`);
+    });
+    this.graceTimer = setTimeout(() => {
+      if (!this.disposed && !this.getSnapshot()._pageShown) this.setState({ _pageShown: true });
+    }, GRACE_MS);
+  }
+
+  /** Push event wiring; the push module attaches here. */
+  _setupInteractions(): void {}
+
+  /** The handle the box picker opens over, or null once the screen has gone. */
+  setScreenContext(context: BridgeContext | null): void {
+    this.screenContext = context;
+  }
+
+  async _initWebView(): Promise<void> {
+    const { platform } = this.deps;
+    await platform.cookies.clearAll();
+    if (this.disposed) return;
+    await this._injectCookies();
+    if (this.disposed) return;
+    const instance = platform.webView.create({
+      backgroundColor: SCREEN_BACKGROUND,
+      channelName: CHANNEL_NAME,
+      channelOrigin: this.siteOriginOnly,
+      userAgentSuffix: USER_AGENT_SUFFIX,
+      events: {
+        onChannelMessage: (text, origin) => this._onChannelMessage(text, origin),
+        onNavigationRequest: (url) => this._onNavigationRequest(url),
+        onPageFinished: (url) => this._onPageFinished(instance.controller, url),
+        onContentProcessTerminated: () => void this._reloadWebView('content process terminated'),
+      },
+    });
+    this._bleBridge = new BleSerialBridge({
+      runJs: (script) => {
+        // A late reply must not reach a page the member has left with the screen.
+        if (this.disposed) return Promise.reject(new AppError('畫面已關閉'));
+        return instance.controller.runScript(script);
+      },
+      getContext: () => (this.disposed ? null : this.screenContext),
+    });
+    await instance.controller.loadUrl(this.entryUrl);
+    this._webViewController = instance.controller;
+    this._webView = instance;
+    if (!this.disposed) this.setState({ _webReady: true });
+  }
+
+  async _injectCookies(): Promise<void> {
+    const { cookies } = this.deps.platform;
+    const cookie = (name: string, value: string) =>
+      `${encodeURIComponent(name)}=${encodeURIComponent(value)}; path=/`;
+    await cookies.setCookie(this.origin, cookie('user_phone', this.deps.memberPhone));
+    if (this.deps.memberAdmin === '1') await cookies.setCookie(this.origin, cookie('admin', '1'));
+  }
+
+  _onChannelMessage(text: string, origin: string): void {
+    if (this.disposed) return;
+    // Only the member site's own pages may talk to the app.
+    if (origin !== this.siteOriginOnly) return;
+    if (text === 'openNotify') {
+      this._openNotificationCenter();
+      return;
+    }
+    this._bleBridge?.handleMessage(text);
+  }
+
+  _onNavigationRequest(url: string): NavigationDecision {
+    if (!url.includes('login.php') && !url.includes('login_error.php')) return 'allow';
+    if (this.disposed) return 'block';
+    const now = Date.now();
+    const recent = (t: number | null) => t !== null && now - t < REDIRECT_WINDOW_MS;
+    if ((recent(this._lastReloadAt) || recent(this._lastResumeAt)) && !this._rescueTried) {
+      this._rescueTried = true;
+      void this._rescueSession();
+    } else {
+      this._startLogout();
+    }
+    return 'block';
+  }
+
+  private _onPageFinished(controller: WebViewController, url: string): void {
+    if (this.disposed) return;
+    if (!this.getSnapshot()._pageShown) this.setState({ _pageShown: true });
+    // The shim, and with it the serial port, is for the member site's pages only.
+    if (originOf(url) !== this.siteOriginOnly) return;
+    controller.runScript(SERIAL_SHIM_SCRIPT).catch(() => {
+      // A page that went away meanwhile gets its shim on its own next load.
+    });
+  }
+
+  _openNotificationCenter(): void {
+    if (this.disposed) return;
+    this.deps.openNotificationCenter();
+  }
+
+  /** Opens a link in the home web view in place of the current page. */
+  openLink(url: string): void {
+    if (this.disposed) return;
+    this._webViewController?.loadUrl(url).catch((e: unknown) => {
+      this.log.log(`[MorvelApp] open link failed: ${describeError(e)}`);
+    });
+  }
+
+  async _onResumed(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      await this._injectCookies();
+    } catch (e) {
+      this.log.log(`[MorvelApp] cookie inject on resume failed: ${describeError(e)}`);
+    }
+    if (this.disposed) return;
+    this._lastResumeAt = Date.now();
+    this._rescueTried = false;
+    await this._checkWebViewAlive();
+  }
+
+  async _checkWebViewAlive(): Promise<void> {
+    const controller = this._webViewController;
+    if (!this.getSnapshot()._webReady || !controller || this.disposed) return;
+    let reason: ReloadReason | null;
+    try {
+      const result = await controller.runScriptReturningResult(PROBE_SCRIPT, PROBE_TIMEOUT_MS);
+      if (this.disposed) return;
+      this.log.log(`[MorvelApp] webview alive probe: ${result}`);
+      reason = result.includes('alive') ? null : 'resumed: empty page';
+    } catch (e) {
+      if (this.disposed) return;
+      this.log.log(`[MorvelApp] webview alive probe failed: ${describeError(e)}`);
+      reason = 'resumed: probe failed';
+    }
+    if (reason !== null) await this._reloadWebView(reason);
+  }
+
+  async _reloadWebView(reason: ReloadReason): Promise<void> {
+    const controller = this._webViewController;
+    if (!this.getSnapshot()._webReady || !controller || this.disposed) return;
+    const now = Date.now();
+    if (this._lastReloadAt !== null && now - this._lastReloadAt < RELOAD_SPACING_MS) return;
+    this._lastReloadAt = now;
+    this._rescueTried = false;
+    this.log.log(`[MorvelApp] webview reload: ${reason}`);
+    try {
+      await this._injectCookies();
+      if (this.disposed) return;
+      await controller.reload();
+    } catch (e) {
+      this.log.log(`[MorvelApp] webview reload failed: ${describeError(e)}`);
+    }
+  }
+
+  async _rescueSession(): Promise<void> {
+    if (this.disposed) return;
+    this.log.log('[MorvelApp] login redirect after reload → re-inject cookies and retry');
+    try {
+      await this._injectCookies();
+      if (this.disposed) return;
+      if (!this._webViewController) throw new AppError('網頁尚未就緒');
+      await this._webViewController.loadUrl(this.entryUrl);
+    } catch (e) {
+      this.log.log(`[MorvelApp] rescue failed: ${describeError(e)}`);
+      this._startLogout();
+    }
+  }
+
+  private _startLogout(): void {
+    this._performLogout().catch((e: unknown) => {
+      this.log.log(`[MorvelApp] logout failed: ${describeError(e)}`);
+    });
+  }
+
+  /** Clears the session (keeping the last account for the login field) and starts over. */
+  async _performLogout(): Promise<void> {
+    const { platform } = this.deps;
+    const store = await SessionStore.open(platform.store);
+    const keep =
+      store.getText(SESSION_KEYS.lastPhone) ?? store.getText(SESSION_KEYS.memberPhone) ?? '';
+    await store.clear();
+    if (keep !== '') await store.setText(SESSION_KEYS.lastPhone, keep);
+    await platform.cookies.clearAll();
+    if (!this.disposed) this.deps.resetToRoot();
+  }
+
+  override dispose(): void {
+    if (this.graceTimer !== null) clearTimeout(this.graceTimer);
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this._bleBridge?.dispose();
+    super.dispose();
+  }
+}
