@@ -162,6 +162,8 @@ test('with dev controls off, none of them answers', async () => {
       ['GET', '/__dev/version'],
       ['GET', '/__dev/bindings'],
       ['POST', '/__dev/fail'],
+      ['GET', '/__dev/sessions'],
+      ['POST', '/__dev/sessions'],
     ]) {
       expect((await fetch(s.base + target, { method })).status).toBe(404);
     }

@@ -58,7 +58,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const faults = new FaultPlan();
   const table = routeTable([
     ...memberSiteRoutes(store),
-    ...entryPageRoutes(),
+    ...entryPageRoutes(store),
     ...pushApiRoutes(store),
     ...(devControls ? devRoutes({ store, faults, demo }) : []),
   ]);

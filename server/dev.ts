@@ -1,11 +1,12 @@
 // Development controls under /__dev: set the version policy, read the bindings, reset the data,
-// add members and plan failures. JSON in, JSON out.
+// add members, refuse members' web sessions and plan failures. JSON in, JSON out.
 import type { JsonValue, Store } from './db';
 import { freshDemoMember, type DemoAccount } from './demo';
 import type { FaultPlan } from './faults';
 import { HttpError, isObject, parseJson, sendJson, type RequestContext, type Route } from './http';
 import { hashPassword } from './passwords';
 import { setVersionPolicy, versionPolicy, VERSION_KEYS, type VersionPolicy } from './pushApi';
+import { refusedSessions, setSessionAccepted } from './sessions';
 
 export interface DevState {
   store: Store;
@@ -93,6 +94,27 @@ export function devRoutes({ store, faults, demo }: DevState): Route[] {
           registeredFrom: 'dev',
         });
         sendJson(ctx.res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__dev/sessions',
+      handle({ res }) {
+        sendJson(res, 200, { refused: refusedSessions(store) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__dev/sessions',
+      async handle(ctx) {
+        const body = await jsonObject(ctx);
+        onlyKeys(body, ['phone', 'accepted']);
+        const phone = optionalString(body, 'phone', '');
+        if (!phone) throw new HttpError(400, 'phone required');
+        if (typeof body.accepted !== 'boolean')
+          throw new HttpError(400, 'accepted must be true or false');
+        setSessionAccepted(store, phone, body.accepted);
+        sendJson(ctx.res, 200, { ok: true, refused: refusedSessions(store) });
       },
     },
     {

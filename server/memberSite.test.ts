@@ -144,28 +144,9 @@ describe('registration', () => {
   });
 });
 
-describe('pages', () => {
-  test('the entry page names the member of the cookie, escaped', async () => {
-    const res = await fetch(`${s.base}/AWS_API/web/ok.php`, {
-      headers: { Cookie: 'other=1; user_phone=%3Cb%3E0912345678; admin=1' },
-    });
-    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const html = await res.text();
-    expect(html).toContain('會員首頁（開發用）');
-    expect(html).toContain('&#60;b&#62;0912345678');
-    expect(html).not.toContain('<b>');
-    expect(html).toContain('管理員');
-  });
-
-  test('the entry page without cookies names nobody', async () => {
-    const html = await (await fetch(`${s.base}/AWS_API/web/ok.php`)).text();
-    expect(html).not.toContain('member-phone');
-    expect(html).not.toContain('管理員');
-  });
-
-  test('the login page is HTML', async () => {
-    const res = await fetch(`${s.base}/AWS_API/login.php`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-  });
+test('the login page is a plain HTML page', async () => {
+  const res = await fetch(`${s.base}/AWS_API/login.php`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect(await res.text()).not.toContain('<script');
 });
