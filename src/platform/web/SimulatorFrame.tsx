@@ -95,6 +95,50 @@ function ControlPanel({ phone }: { phone: SimulatedPhone }) {
         </div>
       </Section>
 
+      <Section title="App">
+        <div style={styles.small} data-testid="sim-app-state">
+          {phone.lifecycle.inForeground ? 'in the foreground' : 'in the background'}
+        </div>
+        <div style={styles.buttons}>
+          <button style={styles.button} onClick={() => phone.lifecycle.background()}>
+            Background
+          </button>
+          <button style={styles.button} onClick={() => phone.lifecycle.resume()}>
+            Resume
+          </button>
+          <button
+            style={styles.button}
+            title="Leave the app and come straight back"
+            onClick={() => {
+              phone.lifecycle.background();
+              phone.lifecycle.resume();
+            }}
+          >
+            Background+Resume
+          </button>
+        </div>
+      </Section>
+
+      <Section title="Web view">
+        <div style={styles.small} data-testid="sim-webview-url">
+          <code>{phone.webView.url() ?? '(none shown)'}</code>
+        </div>
+        <div style={styles.buttons}>
+          <button
+            style={styles.button}
+            title="End the web content process, as Android may in the background"
+            onClick={() => phone.webView.terminateContentProcess()}
+          >
+            Kill web content
+          </button>
+        </div>
+        {phone.webView.userAgent ? (
+          <div style={styles.small}>
+            user agent (recorded, not sent): <code>{phone.webView.userAgent}</code>
+          </div>
+        ) : null}
+      </Section>
+
       <Section title="URLs opened">
         {phone.urlOpener.opened.length === 0 ? (
           <div style={styles.small}>none</div>

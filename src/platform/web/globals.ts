@@ -21,6 +21,21 @@ export interface MorvelSimulator {
   readonly log: string[];
   /** A plain copy of the key-value store. */
   store(): Record<string, string>;
+  app: {
+    /** The app goes to the background; nothing acts on that but the next resume. */
+    background(): void;
+    /** The app returns to the foreground: the resume listeners run. */
+    resume(): void;
+    readonly inForeground: boolean;
+  };
+  webView: {
+    /** The address the newest web view shows, or null when none is on screen. */
+    url(): string | null;
+    /** Ends the web view's page as Android ends its content process; false when none is shown. */
+    terminateContentProcess(): boolean;
+    /** The user agent Android would send (the browser's own plus the app's suffix). */
+    readonly userAgent: string | null;
+  };
 }
 
 declare global {

@@ -5,11 +5,13 @@ import { SimPushService } from '../simulated/simPush';
 import {
   SimAutofill,
   SimDebugLog,
+  SimLifecycle,
   SimLocalNotifications,
   SimUrlOpener,
 } from '../simulated/simServices';
 import { DocumentCookieStore } from './documentCookies';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
+import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
 
 const TOKEN_KEY = 'morvelSim.pushToken';
@@ -22,6 +24,8 @@ export interface SimulatedPhone {
   urlOpener: SimUrlOpener;
   log: SimDebugLog;
   cookies: DocumentCookieStore;
+  webView: IframeWebViewHost;
+  lifecycle: SimLifecycle;
   localNotifications: SimLocalNotifications;
   /** Clears the store and the cookies, like clearing the app's data. */
   clearData(): Promise<void>;
@@ -62,11 +66,15 @@ export function createSimulatedPhone(
   const urlOpener = new SimUrlOpener();
   const log = new SimDebugLog(true);
   const cookies = new DocumentCookieStore();
+  const webView = new IframeWebViewHost();
+  const lifecycle = new SimLifecycle();
   const localNotifications = new SimLocalNotifications();
   const platform: Platform = {
     store,
     http: new FetchHttpClient(),
     cookies,
+    webView,
+    lifecycle,
     push,
     localNotifications,
     urlOpener,
@@ -80,6 +88,8 @@ export function createSimulatedPhone(
     urlOpener,
     log,
     cookies,
+    webView,
+    lifecycle,
     localNotifications,
     async clearData() {
       await store.removeMany([...store.data.keys()]);
@@ -93,7 +103,7 @@ export function createSimulatedPhone(
 
 /** The console and test handle on `window.morvelSimulator`. */
 export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
-  const { push } = phone;
+  const { push, lifecycle, webView } = phone;
   return {
     push: {
       get token() {
@@ -113,5 +123,19 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       return [...phone.log.lines];
     },
     store: () => phone.store.snapshot(),
+    app: {
+      background: () => lifecycle.background(),
+      resume: () => lifecycle.resume(),
+      get inForeground() {
+        return lifecycle.inForeground;
+      },
+    },
+    webView: {
+      url: () => webView.url(),
+      terminateContentProcess: () => webView.terminateContentProcess(),
+      get userAgent() {
+        return webView.userAgent;
+      },
+    },
   };
 }

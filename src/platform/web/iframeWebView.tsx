@@ -1,0 +1,346 @@
+// The simulator's web view: an iframe on the page's own origin, which the stand-in server shares
+// with the member site, so the shell can script the frame. It follows the Android adapter
+// (../native/reactNativeWebView.tsx) where a browser lets it; where it cannot, it hides what
+// Android would never have shown.
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppError } from '../../errors';
+import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
+
+const DEAD = '網頁內容程序已結束';
+const NOT_READY = '網頁尚未就緒';
+const OTHER_ORIGIN = '網頁不在本站，無法執行腳本';
+
+interface FrameState {
+  /** The address the frame is mounted with; null until the first load is asked for. */
+  src: string | null;
+  /** A new key remounts the frame, as a new content process. */
+  key: number;
+  dead: boolean;
+}
+
+// Window lacks the globals a realm has; these two are what the frame is reached through.
+type EvalWindow = Window & { eval(code: string): unknown; console: Console };
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The frame's address, or null when its page is of another origin (not readable). */
+function hrefOf(win: Window): string | null {
+  try {
+    return win.location.href;
+  } catch {
+    return null;
+  }
+}
+
+/** An error thrown in the frame, as one of this realm with the same name and message. */
+function asError(e: unknown): Error {
+  if (typeof e === 'object' && e !== null && 'message' in e) {
+    const err = new Error(String((e as { message: unknown }).message));
+    if ('name' in e) err.name = String((e as { name: unknown }).name);
+    return err;
+  }
+  return new Error(String(e));
+}
+
+interface PendingResult {
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const FRAME_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  border: 0,
+  display: 'block',
+};
+
+export class IframeWebView implements WebViewController {
+  private frame: HTMLIFrameElement | null = null;
+  private state: FrameState = { src: null, key: 0, dead: false };
+  private readonly listeners = new Set<() => void>();
+  /** What the controller itself last sent the frame to: landing there is not a navigation. */
+  private requested: string | null = null;
+  /** The last page reported finished: what Android would be showing. */
+  private shown: string | null = null;
+  /** The frame holds a page that was refused: it stays hidden, and the earlier one counts. */
+  private blocked = false;
+  private readonly pending = new Set<PendingResult>();
+  private mounts = 0;
+
+  constructor(private readonly options: WebViewOptions) {}
+
+  private update(patch: Partial<FrameState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private absolute(url: string): string {
+    try {
+      return new URL(url, document.baseURI).href;
+    } catch {
+      throw new AppError(`網址無效：${url}`);
+    }
+  }
+
+  /** Sends the frame to `url`; a dead or missing frame is (re)mounted there instead. */
+  private go(url: string): void {
+    this.requested = url;
+    if (this.frame && !this.state.dead) {
+      // Setting the attribute navigates even when it holds the same address already.
+      this.frame.src = url;
+      return;
+    }
+    this.blocked = false;
+    this.update({ src: url, key: this.state.key + 1, dead: false });
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.go(this.absolute(url));
+  }
+
+  async reload(): Promise<void> {
+    const win = this.frame?.contentWindow;
+    const href = win ? hrefOf(win) : null;
+    if (win && !this.state.dead && !this.blocked && href !== null && href !== 'about:blank') {
+      this.requested = href;
+      win.location.reload();
+      return;
+    }
+    // A dead process, a page of another origin, or a blocked page under the last one shown.
+    const url = this.shown ?? this.requested ?? this.state.src;
+    if (url !== null) this.go(url);
+  }
+
+  /** The window of the live page of the channel's origin, where scripts may run. */
+  private liveWindow(): EvalWindow {
+    if (this.state.dead) throw new AppError(DEAD);
+    const win = this.frame?.contentWindow;
+    const href = win ? hrefOf(win) : undefined;
+    if (!win || href === undefined || href === 'about:blank') throw new AppError(NOT_READY);
+    if (href === null || originOf(href) !== this.options.channelOrigin) {
+      throw new AppError(OTHER_ORIGIN);
+    }
+    return win as EvalWindow;
+  }
+
+  async runScript(script: string): Promise<void> {
+    const win = this.liveWindow();
+    try {
+      win.eval(script);
+    } catch (e) {
+      // As on Android, a failing script fails in the page, not for the caller.
+      win.console.error(e);
+    }
+  }
+
+  runScriptReturningResult(script: string, timeoutMs: number): Promise<string> {
+    let win: EvalWindow;
+    try {
+      win = this.liveWindow();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return new Promise<string>((resolve, reject) => {
+      const entry: PendingResult = {
+        reject,
+        timer: setTimeout(() => {
+          this.pending.delete(entry);
+          reject(new AppError(`執行腳本逾時（${timeoutMs / 1000} 秒）`));
+        }, timeoutMs),
+      };
+      this.pending.add(entry);
+      const settle = (done: () => void) => {
+        if (!this.pending.delete(entry)) return;
+        clearTimeout(entry.timer);
+        done();
+      };
+      // Run by the page's own event loop, as the renderer runs it on Android: a page that goes
+      // away before its turn never answers, and the time-out decides.
+      win.setTimeout(() => {
+        let text: string;
+        try {
+          // JSON text, as Android hands it back: a string comes quoted, undefined as null.
+          text = JSON.stringify(win.eval(script) ?? null) ?? 'null';
+        } catch (e) {
+          settle(() => reject(asError(e)));
+          return;
+        }
+        settle(() => resolve(text));
+      }, 0);
+    });
+  }
+
+  currentUrl(): string | null {
+    // The live address follows the page's own history changes, as Android's does.
+    const win = this.state.dead || this.blocked ? null : this.frame?.contentWindow;
+    const href = win ? hrefOf(win) : null;
+    if (href !== null && href !== 'about:blank') return href;
+    return this.shown ?? this.requested ?? this.state.src;
+  }
+
+  /** Whether the view is on screen. */
+  get mounted(): boolean {
+    return this.mounts > 0;
+  }
+
+  /** Ends the page as Android ends a web content process; false when there is none to end. */
+  terminate(): boolean {
+    if (this.state.dead || this.state.src === null) return false;
+    this.update({ dead: true });
+    for (const p of this.pending) {
+      clearTimeout(p.timer);
+      p.reject(new AppError(DEAD));
+    }
+    this.pending.clear();
+    this.options.events.onContentProcessTerminated();
+    return true;
+  }
+
+  private setVisible(frame: HTMLIFrameElement, visible: boolean): void {
+    frame.style.visibility = visible ? 'visible' : 'hidden';
+  }
+
+  private onFrameLoad(frame: HTMLIFrameElement): void {
+    const win = frame.contentWindow;
+    if (!win || frame !== this.frame) return;
+    const href = hrefOf(win);
+    const requested = this.requested;
+    // The frame's empty first document is not a page.
+    if (href === 'about:blank' && requested !== 'about:blank') return;
+    this.requested = null;
+    const { events, channelName, channelOrigin } = this.options;
+
+    if (href === null) {
+      // Another origin: nothing can be read or defined there. Android would have asked about a
+      // navigation to it; here it is already shown, at the address last sent if any.
+      this.blocked = false;
+      this.shown = requested ?? frame.src;
+      events.onPageFinished(this.shown);
+      this.setVisible(frame, true);
+      return;
+    }
+    // Android does not ask about a load the app itself started, but does about where a redirect
+    // or the page takes it. The browser tells only once the page has loaded, so a blocked page
+    // has loaded but stays hidden and unreported, and the shown address stays the earlier one.
+    if (href !== requested && events.onNavigationRequest(href) === 'block') {
+      this.blocked = true;
+      this.setVisible(frame, false);
+      return;
+    }
+    this.blocked = false;
+    // Hidden from the moment this page starts to go, so that no page the app would block is
+    // ever seen while it loads.
+    win.addEventListener('pagehide', () => this.setVisible(frame, false));
+    if (originOf(href) === channelOrigin) {
+      const slots = win as unknown as Record<string, unknown>;
+      if (!slots[channelName]) {
+        const origin = originOf(href);
+        slots[channelName] = {
+          postMessage(m: unknown) {
+            const text = String(m);
+            // Delivered later, as Android's bridge does: the app never runs inside the page's call.
+            setTimeout(() => events.onChannelMessage(text, origin), 0);
+          },
+        };
+      }
+    }
+    this.shown = href;
+    events.onPageFinished(href);
+    this.setVisible(frame, true);
+  }
+
+  /** Binds a mounted frame to this controller; its cleanup unbinds it. */
+  readonly attach = (frame: HTMLIFrameElement | null) => {
+    if (!frame) return undefined;
+    this.frame = frame;
+    this.setVisible(frame, false);
+    const onLoad = () => this.onFrameLoad(frame);
+    frame.addEventListener('load', onLoad);
+    return () => {
+      frame.removeEventListener('load', onLoad);
+      if (this.frame === frame) this.frame = null;
+    };
+  };
+
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly snapshot = (): FrameState => this.state;
+
+  /** Counts the view on screen while it is mounted. */
+  readonly onMount = () => {
+    this.mounts += 1;
+    return () => {
+      this.mounts -= 1;
+    };
+  };
+
+  readonly View = ({ style }: { style?: StyleProp<ViewStyle> }) => (
+    <FrameView view={this} options={this.options} style={style} />
+  );
+}
+
+function FrameView({
+  view,
+  options,
+  style,
+}: {
+  view: IframeWebView;
+  options: WebViewOptions;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const state = useSyncExternalStore(view.subscribe, view.snapshot, view.snapshot);
+  useEffect(() => view.onMount(), [view]);
+  const { backgroundColor } = options;
+  return (
+    <View style={[{ flex: 1, overflow: 'hidden', backgroundColor }, style]}>
+      {state.src !== null && !state.dead ? (
+        <iframe
+          key={state.key}
+          ref={view.attach}
+          src={state.src}
+          title="web view"
+          style={{ ...FRAME_STYLE, backgroundColor }}
+          data-testid="sim-webview-frame"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The simulator's web views; the panel and `window.morvelSimulator` reach the newest one. */
+export class IframeWebViewHost implements WebViewHost {
+  private newest: IframeWebView | null = null;
+  /** What Android would send: the browser's own user agent cannot be changed for a frame. */
+  userAgent: string | null = null;
+
+  create(options: WebViewOptions): WebViewInstance {
+    const view = new IframeWebView(options);
+    this.newest = view;
+    this.userAgent = `${navigator.userAgent}${options.userAgentSuffix}`;
+    return { controller: view, View: view.View };
+  }
+
+  /** The address the newest web view shows, or null when none is on screen. */
+  url(): string | null {
+    return this.newest?.mounted ? this.newest.currentUrl() : null;
+  }
+
+  /** Ends the newest web view's page; false when there is none on screen to end. */
+  terminateContentProcess(): boolean {
+    return this.newest?.mounted ? this.newest.terminate() : false;
+  }
+}
