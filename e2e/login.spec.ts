@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -8,6 +10,11 @@ import {
   openApp,
   sim,
   test,
+  expectMemberHome,
+  watchLoginPages,
+  memberSite,
+  RESCUE_LINE,
+  type DevServer,
 } from './support';
 
 test('the demo member logs in and reaches the logged-in screen with the session stored', async ({
@@ -29,7 +36,7 @@ test('the demo member logs in and reaches the logged-in screen with the session 
 
   // A restart keeps the member logged in.
   await page.reload();
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
 });
 
 const refusals = [
@@ -50,7 +57,7 @@ for (const c of refusals) {
 test('surrounding spaces are not part of the account or the password', async ({ page }) => {
   await openApp(page);
   await logIn(page, `  ${DEMO_PHONE} `, ` ${DEMO_PASSWORD}  `);
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
 });
 
 test('an HTML error page from the member site is a connection error, not a refusal', async ({
@@ -70,18 +77,47 @@ test('an HTML error page from the member site is a connection error, not a refus
 
   // The canned failure was used once; the next try goes through.
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
 });
 
-test('logging out returns to the login screen with the last phone, and stays out', async ({
-  page,
-}) => {
-  await logInAsDemo(page);
-  await page.getByTestId('home-logout').click();
-  await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
-  expect(await sim.store(page)).not.toHaveProperty('member_phone');
+// With no resume or reload before it, a login redirect of the site is not rescued.
+const unrescued = [
+  {
+    when: 'on the first page load',
+    async redirect(page: Page, dev: DevServer) {
+      await dev.setSessionAccepted(DEMO_PHONE, false);
+      await openApp(page);
+      await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    },
+  },
+  {
+    when: 'on a link in the site',
+    async redirect(page: Page, dev: DevServer) {
+      await logInAsDemo(page);
+      await dev.setSessionAccepted(DEMO_PHONE, false);
+      await memberSite(page).locator('#stations-link').click();
+    },
+  },
+];
 
-  await page.reload();
-  await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
-  await expect(page.getByTestId('home-placeholder')).toHaveCount(0);
-});
+for (const c of unrescued) {
+  test(`a login redirect ${c.when} logs out at once to the login screen, and stays out`, async ({
+    page,
+    dev,
+  }) => {
+    const loginPages = await watchLoginPages(page, dev);
+    await c.redirect(page, dev);
+
+    await expect.poll(() => sim.store(page)).toEqual({ last_phone: DEMO_PHONE });
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+    await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
+    expect(await page.context().cookies()).toEqual([]);
+    expect(await sim.appLog(page)).not.toContain(RESCUE_LINE);
+    expect(loginPages.requests()).toBe(1);
+    expect(await loginPages.shown()).toEqual([]);
+
+    await page.reload();
+    await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  });
+}

@@ -9,6 +9,7 @@ import {
   sim,
   test,
   type DevServer,
+  expectMemberHome,
 } from './support';
 
 const BIND_PATH = '/pushapp_v1/api/bind-user.php';
@@ -63,7 +64,7 @@ test('a restart with the same token sends nothing; a new token is bound without 
   const binds = (await dev.bindRequests()).length;
 
   await page.reload();
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
   // The profile keeps its device token across restarts.
   expect(await sim.token(page)).toBe(token);
   // The start-up binding asks for permission, then skips: this token is bound to this phone.
@@ -72,7 +73,7 @@ test('a restart with the same token sends nothing; a new token is bound without 
 
   await configure(page, { pushToken: 'sim-replaced-token' });
   await page.reload();
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
   await expect.poll(async () => (await dev.bindRequests()).length).toBe(binds + 1);
   expect(await lastBind(dev)).toMatchObject({
     member_phone: DEMO_PHONE,

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { TEXTS, DEMO_PHONE, expect, freshPhone, logIn, openApp, test } from './support';
+import {
+  TEXTS,
+  DEMO_PHONE,
+  expect,
+  freshPhone,
+  logIn,
+  openApp,
+  test,
+  expectMemberHome,
+} from './support';
 
 async function fillRegistration(
   page: Page,
@@ -33,7 +42,7 @@ test('a new member registers, goes back to login, and logs in with the new accou
   await expect(page.getByTestId('login-phone')).toHaveValue('');
 
   await logIn(page, phone, password);
-  await expect(page.getByTestId('home-phone')).toHaveText(phone);
+  await expectMemberHome(page, phone);
 });
 
 test("a taken phone is refused with the server's own reason, intact", async ({ page, request }) => {

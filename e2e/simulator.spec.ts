@@ -8,6 +8,8 @@ import {
   openApp,
   sim,
   test,
+  expectMemberHome,
+  memberSite,
 } from './support';
 
 test("the panel's server controls restart the app into the update screen and back", async ({
@@ -55,7 +57,33 @@ test('a token typed into the panel is the one the next login binds', async ({ pa
   expect(await sim.token(page)).toBe('sim-typed-in-panel');
 
   await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
   const requests = await dev.bindRequests();
   expect(JSON.parse(requests[requests.length - 1]!.raw).fcm_token).toBe('sim-typed-in-panel');
+});
+
+test("the panel's app and web view controls drive the home screen's upkeep", async ({
+  page,
+  baseURL,
+}) => {
+  await logInAsDemo(page);
+  const panel = page.getByTestId('sim-panel');
+  await expect(panel.getByTestId('sim-webview-url')).toHaveText(`${baseURL}/AWS_API/web/ok.php`);
+
+  await panel.getByRole('button', { name: 'Background', exact: true }).click();
+  await expect(panel.getByTestId('sim-app-state')).toHaveText('in the background');
+  await panel.getByRole('button', { name: 'Resume', exact: true }).click();
+  await expect(panel.getByTestId('sim-app-state')).toHaveText('in the foreground');
+  await expect.poll(() => sim.appLog(page)).toEqual(['[MorvelApp] webview alive probe: "alive"']);
+
+  await panel.getByRole('button', { name: 'Kill web content' }).click();
+  await expect
+    .poll(() => sim.appLog(page))
+    .toContain('[MorvelApp] webview reload: content process terminated');
+  await expect(memberSite(page).locator('#member-phone')).toHaveText(DEMO_PHONE);
+
+  await panel.getByRole('button', { name: 'Background+Resume' }).click();
+  await expect
+    .poll(async () => (await sim.appLog(page)).filter((l) => l.includes('alive probe')))
+    .toHaveLength(2);
 });

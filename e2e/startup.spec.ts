@@ -1,4 +1,13 @@
-import { DEMO_PHONE, TEXTS, expect, logInAsDemo, openApp, sim, test } from './support';
+import {
+  DEMO_PHONE,
+  TEXTS,
+  expect,
+  logInAsDemo,
+  openApp,
+  sim,
+  test,
+  expectMemberHome,
+} from './support';
 
 const STORE_URL = 'market://details?id=tw.morvel.alert';
 
@@ -26,7 +35,7 @@ for (const c of deadlines) {
     await page.reload();
 
     if (!c.forced) {
-      await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+      await expectMemberHome(page, DEMO_PHONE);
       return;
     }
     await expect(page.getByTestId('login-status')).toHaveText(TEXTS.reloginNotice);
@@ -52,7 +61,7 @@ test('an outdated build shows only the update screen, which hands over the store
   await page.reload();
   await expect(page.getByTestId('update-screen')).toBeVisible();
   await expect(page.getByTestId('login-phone')).toHaveCount(0);
-  await expect(page.getByTestId('home-placeholder')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
 
   const pageUrl = page.url();
   await page.getByTestId('update-button').click();

@@ -1,5 +1,11 @@
 // Shared fixtures: the stand-in server's dev controls and the simulated phone's handles.
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type FrameLocator,
+  type Page,
+} from '@playwright/test';
 
 import type { MorvelSimulatorConfig } from '../src/platform/web/globals';
 
@@ -46,8 +52,22 @@ export class DevServer {
     return ((await res.json()) as { requests: BindRequest[] }).requests;
   }
 
+  /** Adds or replaces a member; `admin` "1" makes an administrator. */
+  async addMember(member: { phone: string; passwd: string; name?: string; admin?: '0' | '1' }) {
+    expect((await this.request.post('/__dev/members', { data: member })).ok()).toBe(true);
+  }
+
+  /** Makes the member site accept or refuse the member's web session (its cookie). */
+  async setSessionAccepted(phone: string, accepted: boolean): Promise<void> {
+    const res = await this.request.post('/__dev/sessions', { data: { phone, accepted } });
+    expect(res.ok()).toBe(true);
+  }
+
   /** The next `times` requests to `path` get this reply instead of the real one. */
-  async fail(path: string, reply: { status: number; body: string; contentType: string }) {
+  async fail(
+    path: string,
+    reply: { status: number; body: string; contentType: string; times?: number },
+  ) {
     const res = await this.request.post('/__dev/fail', { data: { path, times: 1, ...reply } });
     expect(res.ok()).toBe(true);
   }
@@ -60,7 +80,37 @@ export const sim = {
     page.evaluate(() => window.morvelSimulator!.push.permissionRequests),
   urlsOpened: (page: Page) => page.evaluate(() => window.morvelSimulator!.urlsOpened),
   store: (page: Page) => page.evaluate(() => window.morvelSimulator!.store()),
+  log: (page: Page) => page.evaluate(() => window.morvelSimulator!.log),
+  /** The web shell's own log lines, in order. */
+  appLog: (page: Page) =>
+    page.evaluate(() => window.morvelSimulator!.log.filter((l) => l.startsWith('[MorvelApp] '))),
+  webViewUrl: (page: Page) => page.evaluate(() => window.morvelSimulator!.webView.url()),
+  userAgent: (page: Page) => page.evaluate(() => window.morvelSimulator!.webView.userAgent),
+  /** Leaves the app and comes back: the app's resume handling runs. */
+  backgroundAndResume: (page: Page) =>
+    page.evaluate(() => {
+      window.morvelSimulator!.app.background();
+      window.morvelSimulator!.app.resume();
+    }),
+  terminateWebContent: (page: Page) =>
+    page.evaluate(() => window.morvelSimulator!.webView.terminateContentProcess()),
 };
+
+export const ENTRY_PATH = '/AWS_API/web/ok.php';
+export const LOGIN_PATH = '/AWS_API/login.php';
+export const STATIONS_PATH = '/AWS_API/web/stations.php';
+
+/** The home screen's web view: the iframe of the simulator. */
+export function memberSite(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="sim-webview-frame"]');
+}
+
+/** The home screen shows the member site's page for `phone`, with the loading overlay gone. */
+export async function expectMemberHome(page: Page, phone: string): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(memberSite(page).locator('#member-phone')).toHaveText(phone);
+  await expect(page.getByTestId('home-loading-overlay')).toHaveCount(0);
+}
 
 /** Makes the next loads of `page` start with this simulator config. */
 export async function configure(page: Page, config: MorvelSimulatorConfig): Promise<void> {
@@ -85,7 +135,68 @@ export async function logIn(page: Page, phone: string, password: string): Promis
 export async function logInAsDemo(page: Page): Promise<void> {
   await openApp(page);
   await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
-  await expect(page.getByTestId('home-phone')).toHaveText(DEMO_PHONE);
+  await expectMemberHome(page, DEMO_PHONE);
+}
+
+export interface LoginPageWatch {
+  /** Addresses of login pages that were visible in the web view at some painted frame. */
+  shown(): Promise<string[]>;
+  /** How many times the web view asked the site for a login page. */
+  requests(): number;
+}
+
+/**
+ * Watches, before every painted frame of the app's page, whether the web view shows one of the
+ * site's login pages; the app must never let one be seen. Call before the app loads.
+ *
+ * The plain login page finishes loading too fast for a paint to fall between its arrival and its
+ * load event, so while watching, the site's login page waits for a slow image: a page left
+ * visible while it loads is then painted, and seen.
+ */
+export async function watchLoginPages(page: Page, dev: DevServer): Promise<LoginPageWatch> {
+  await page.route('**/__e2e/slow.png', async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.fulfill({ status: 404, body: '' });
+  });
+  await dev.fail(LOGIN_PATH, {
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    body: '<!doctype html><html><body><h1>會員登入</h1><img src="/__e2e/slow.png" alt=""></body></html>',
+    times: 10,
+  });
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const w = window as unknown as { __loginShown: string[] };
+    w.__loginShown = [];
+    const tick = () => {
+      for (const f of Array.from(
+        document.querySelectorAll('iframe[data-testid="sim-webview-frame"]'),
+      )) {
+        let href = '';
+        try {
+          href = (f as HTMLIFrameElement).contentWindow?.location.href ?? '';
+        } catch {
+          // another origin: not the site's login page
+        }
+        if (/login(_error)?\.php/.test(href) && getComputedStyle(f).visibility !== 'hidden') {
+          w.__loginShown.push(href);
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  let requests = 0;
+  page.on('request', (r) => {
+    if (/login(_error)?\.php/.test(new URL(r.url()).pathname) && r.resourceType() === 'document') {
+      requests += 1;
+    }
+  });
+  return {
+    shown: () =>
+      page.evaluate(() => (window as unknown as { __loginShown: string[] }).__loginShown),
+    requests: () => requests,
+  };
 }
 
 /** A ten-digit mobile number that no earlier test has used. */
@@ -107,3 +218,5 @@ export const test = base.extend<{ dev: DevServer }>({
 });
 
 export { expect };
+
+export const RESCUE_LINE = '[MorvelApp] login redirect after reload → re-inject cookies and retry';
