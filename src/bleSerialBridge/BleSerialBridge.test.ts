@@ -1,4 +1,6 @@
 import { AppError } from '../errors';
+import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
+import { SimBleCentral } from '../platform/simulated/virtualBox';
 import { BleSerialBridge } from './BleSerialBridge';
 import { decodeBase64, encodeBase64 } from './base64';
 
@@ -28,6 +30,8 @@ class TestBridge extends BleSerialBridge {
   }
 }
 
+const link = () => ({ ble: new SimBleCentral(), permissions: new SimBluetoothPermissions() });
+
 function setup() {
   const scripts: string[] = [];
   const bridge = new TestBridge({
@@ -35,6 +39,7 @@ function setup() {
       scripts.push(s);
     },
     getContext: () => null,
+    ...link(),
   });
   return { bridge, scripts };
 }
@@ -159,21 +164,11 @@ describe('handleMessage', () => {
         if (s.includes(',true,')) throw new Error('page navigated away');
       },
       getContext: () => null,
+      ...link(),
     });
     bridge.handleMessage('{"__serial":1,"id":2,"cmd":"serialClose"}');
     await new Promise((r) => setTimeout(r, 0));
     expect(scripts).toEqual([ok('2', 'true'), fail('2', 'Error: page navigated away')]);
-  });
-
-  it('the operations fail with a clear message until the link exists', async () => {
-    const scripts: string[] = [];
-    const bridge = new BleSerialBridge({
-      runJs: async (s) => void scripts.push(s),
-      getContext: () => null,
-    });
-    bridge.handleMessage('{"__serial":1,"id":1,"cmd":"serialRequest"}');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(scripts).toEqual([fail('1', 'Exception: 此版本尚未提供藍牙序列埠')]);
   });
 });
 

@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 
 import { FetchHttpClient } from './fetchHttp';
 import type { PlatformEntry } from './entry';
+import { androidBluetoothPermissions } from './native/androidPermissions';
 import { appStateLifecycle } from './native/appStateLifecycle';
 import { asyncStorageStore } from './native/asyncStorageStore';
+import { createBlePlxCentral } from './native/blePlxCentral';
 import { expoLocalNotifications } from './native/expoLocalNotifications';
 import { firebasePush } from './native/firebasePush';
 import { nativeCookieStore } from './native/nativeCookieStore';
@@ -18,6 +20,8 @@ function createPlatform(): Platform {
     cookies: nativeCookieStore,
     webView: reactNativeWebViewHost,
     lifecycle: appStateLifecycle,
+    ble: createBlePlxCentral(),
+    permissions: androidBluetoothPermissions,
     push: firebasePush,
     localNotifications: expoLocalNotifications,
     urlOpener: linkingUrlOpener,

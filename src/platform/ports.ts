@@ -147,12 +147,82 @@ export interface DebugLog {
   log(line: string): void;
 }
 
+/** A BLE peripheral as the central knows it. */
+export interface BleDevice {
+  /** The remote id (a MAC address on Android). */
+  readonly id: string;
+}
+
+export interface BleScanResult {
+  device: BleDevice;
+  /** The advertised name; "" when none. */
+  name: string;
+  /** Advertised service UUIDs as the peripheral gives them (16-bit or 128-bit forms). */
+  serviceUuids: readonly string[];
+  rssi: number;
+}
+
+export interface BleCharacteristicRef {
+  deviceId: string;
+  serviceUuid: string;
+  uuid: string;
+}
+
+export interface BleService {
+  uuid: string;
+  characteristics: readonly BleCharacteristicRef[];
+}
+
+export type BleAdapterState =
+  'on' | 'off' | 'turningOn' | 'turningOff' | 'unauthorized' | 'unknown';
+
+export interface BleSubscription {
+  cancel(): Promise<void>;
+}
+
+/** The BLE central, shaped after what the serial bridge and the box picker ask of it. */
+export interface BleCentral {
+  isSupported(): Promise<boolean>;
+  adapterState(): Promise<BleAdapterState>;
+  onAdapterStateChange(listener: (state: BleAdapterState) => void): Unsubscribe;
+  /** Asks the system to turn the adapter on (the user may refuse). */
+  turnOn(): Promise<void>;
+  /** Each call reports the results of the current scan that changed. */
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): Unsubscribe;
+  /** No filters; the central stops the scan by itself after `timeoutMs`. */
+  startScan(options: { timeoutMs: number; lowLatency: boolean }): Promise<void>;
+  stopScan(): Promise<void>;
+  isScanning(): boolean;
+  /** Resolves once no scan is under way (at once when none is). */
+  whenScanStopped(): Promise<void>;
+  connect(device: BleDevice, options: { timeoutMs: number; mtu: number }): Promise<void>;
+  disconnect(device: BleDevice): Promise<void>;
+  isConnected(device: BleDevice): boolean;
+  /** The negotiated ATT MTU; 23 when none was negotiated. */
+  mtu(device: BleDevice): number;
+  discoverServices(device: BleDevice): Promise<readonly BleService[]>;
+  /** Follows notifications; `enableNotify` turns them on at the peripheral. */
+  monitor(char: BleCharacteristicRef, listener: (value: Uint8Array) => void): BleSubscription;
+  enableNotify(char: BleCharacteristicRef): Promise<void>;
+  writeWithResponse(char: BleCharacteristicRef, value: Uint8Array): Promise<void>;
+  onDisconnected(device: BleDevice, listener: () => void): BleSubscription;
+  /** The name the central holds for the peripheral; "" when none. */
+  deviceName(device: BleDevice): string;
+}
+
+export interface BluetoothPermissions {
+  /** One request for scan, connect and location-while-in-use. */
+  request(): Promise<{ scan: boolean; connect: boolean; location: boolean }>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: HttpClient;
   cookies: CookieStore;
   webView: WebViewHost;
   lifecycle: AppLifecycle;
+  ble: BleCentral;
+  permissions: BluetoothPermissions;
   push: PushService;
   localNotifications: LocalNotifications;
   urlOpener: UrlOpener;

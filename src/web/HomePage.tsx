@@ -5,9 +5,11 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { resetToNewRoot, type AppNavigation } from '../app/navigation';
+import { DevicePicker } from '../bleSerialBridge/DevicePicker';
 import { SCREEN_BACKGROUND } from '../config';
 import { useControllerState } from '../controller';
 import { usePlatform } from '../platform/PlatformContext';
+import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
 import { useHomeActionsHolder } from './homeActions';
 import { HomePageState } from './homePageState';
@@ -36,6 +38,8 @@ export function HomePage({
       }),
   );
   const { _webReady, _pageShown } = useControllerState(state);
+  const [picking, setPicking] = useState(false);
+  const pendingPick = useRef<((d: BleDevice | null) => void) | null>(null);
 
   useEffect(() => {
     const actions = {
@@ -43,10 +47,19 @@ export function HomePage({
       onOpenLink: (url: string) => state.openLink(url),
     };
     holder.current = actions;
-    state.setScreenContext({ navigation });
+    state.setScreenContext({
+      pickBox: () =>
+        new Promise<BleDevice | null>((resolve) => {
+          pendingPick.current?.(null);
+          pendingPick.current = resolve;
+          setPicking(true);
+        }),
+    });
     state.start();
     return () => {
       if (holder.current === actions) holder.current = null;
+      pendingPick.current?.(null);
+      pendingPick.current = null;
       state.dispose();
     };
   }, [state, holder, navigation]);
@@ -63,6 +76,17 @@ export function HomePage({
     <SafeAreaView style={styles.root} testID="home-screen">
       <WebView style={StyleSheet.absoluteFill} />
       <LoadingOverlay shown={_pageShown} />
+      {picking ? (
+        <DevicePicker
+          ble={platform.ble}
+          onClose={(device) => {
+            const resolve = pendingPick.current;
+            pendingPick.current = null;
+            setPicking(false);
+            resolve?.(device);
+          }}
+        />
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -117,10 +117,8 @@ describe('pages and the channel', () => {
     await flush();
     expect(view?.scripts).toEqual([]);
     view?.post(request, ORIGIN);
-    await flush();
-    expect(view?.scripts).toEqual([
-      expect.stringMatching(/^window\.MorvelApp&&window\.MorvelApp\.__cb\(1,false,/),
-    ]);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(view?.scripts).toEqual(['window.MorvelApp&&window.MorvelApp.__cb(1,true,true)']);
   });
 });
 

@@ -126,6 +126,8 @@ export class HomePageState extends Controller<HomeScreenState> {
         return instance.controller.runScript(script);
       },
       getContext: () => (this.disposed ? null : this.screenContext),
+      ble: platform.ble,
+      permissions: platform.permissions,
     });
     await instance.controller.loadUrl(this.entryUrl);
     this._webViewController = instance.controller;

@@ -11,6 +11,8 @@ import {
   SimUrlOpener,
 } from './simServices';
 import { SimWebViewHost } from './simWebView';
+import { SimBluetoothPermissions } from './simPermissions';
+import { SimBleCentral, type SimBleCentralOptions } from './virtualBox';
 import type { HttpRequest } from '../ports';
 
 /** A platform of simulated parts, with each part reachable for assertions. */
@@ -20,6 +22,8 @@ export interface SimPlatform extends Platform {
   cookies: SimCookieStore;
   webView: SimWebViewHost;
   lifecycle: SimLifecycle;
+  ble: SimBleCentral;
+  permissions: SimBluetoothPermissions;
   push: SimPushService;
   localNotifications: SimLocalNotifications;
   urlOpener: SimUrlOpener;
@@ -32,6 +36,7 @@ export function createSimPlatform(
     store?: Record<string, string>;
     http?: (req: HttpRequest) => FakeReply;
     push?: SimPushOptions;
+    ble?: SimBleCentralOptions;
   } = {},
 ): SimPlatform {
   return {
@@ -40,6 +45,8 @@ export function createSimPlatform(
     cookies: new SimCookieStore(),
     webView: new SimWebViewHost(),
     lifecycle: new SimLifecycle(),
+    ble: new SimBleCentral(options.ble),
+    permissions: new SimBluetoothPermissions(),
     push: new SimPushService(options.push),
     localNotifications: new SimLocalNotifications(),
     urlOpener: new SimUrlOpener(),

@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-native-paper';
+
+import { useControllerState } from '../controller';
+import type { BleCentral, BleDevice } from '../platform/ports';
+import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
+
+/** The box picker as a modal bottom sheet; closes with a box or with null. */
+export function DevicePicker({
+  ble,
+  onClose,
+}: {
+  ble: BleCentral;
+  onClose: (d: BleDevice | null) => void;
+}) {
+  const [picker] = useState(() => new DevicePickerState(ble));
+  const s = useControllerState(picker);
+
+  useEffect(() => {
+    picker.start();
+    return () => picker.dispose();
+  }, [picker]);
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => onClose(null)}
+        contentContainerStyle={styles.sheet}
+        style={styles.modal}
+        testID="device-picker"
+      >
+        <View style={styles.header}>
+          <Text style={styles.title}>{PICKER_TEXTS.title}</Text>
+          {s._scanning ? (
+            <ActivityIndicator size="small" testID="device-picker-busy" />
+          ) : (
+            <Button icon="refresh" onPress={() => picker._rescan()} testID="device-picker-rescan">
+              {PICKER_TEXTS.rescan}
+            </Button>
+          )}
+        </View>
+        <Text style={styles.status} testID="device-picker-status">
+          {s.status}
+        </Text>
+        <ScrollView style={styles.list}>
+          {s.rows.map((row) => (
+            <List.Item
+              key={row.result.device.id}
+              testID={`device-picker-row-${row.result.device.id}`}
+              title={row.title}
+              description={row.subtitle}
+              left={(props) => <List.Icon {...props} icon="bluetooth" />}
+              onPress={() => onClose(row.result.device)}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.footer}>
+          <Button onPress={() => onClose(null)} testID="device-picker-cancel">
+            {PICKER_TEXTS.cancel}
+          </Button>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    paddingBottom: 8,
+    maxHeight: '70%',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  title: { flex: 1, fontWeight: 'bold', fontSize: 18 },
+  status: { color: '#757575', fontSize: 13, marginVertical: 8 },
+  list: { flexGrow: 0 },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

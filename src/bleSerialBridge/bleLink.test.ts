@@ -1,0 +1,419 @@
+import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
+import {
+  SimBleCentral,
+  type SimBleCentralOptions,
+  type VirtualBoxConfig,
+} from '../platform/simulated/virtualBox';
+import type { BleDevice } from '../platform/ports';
+import { BleSerialBridge, type BridgeContext } from './BleSerialBridge';
+import { DISCONNECT_SCRIPT } from './protocol';
+
+const BOX_ID = 'C8:47:8C:00:12:34';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Drives the fake clock until the promise settles (bounded, so a hang fails the test). */
+async function settle<T>(p: Promise<T>, maxMs = 60_000): Promise<T> {
+  let done = false;
+  const watched = p.finally(() => {
+    done = true;
+  });
+  watched.catch(() => {});
+  for (let t = 0; t < maxMs && !done; t += 10) await jest.advanceTimersByTimeAsync(10);
+  return watched;
+}
+
+function setup(
+  options: {
+    central?: SimBleCentralOptions;
+    box?: VirtualBoxConfig;
+    permissions?: ConstructorParameters<typeof SimBluetoothPermissions>[0];
+    pick?: BleDevice | null;
+    context?: BridgeContext | null;
+  } = {},
+) {
+  const ble = new SimBleCentral({ boxes: [{ id: BOX_ID, ...options.box }], ...options.central });
+  const permissions = new SimBluetoothPermissions(options.permissions);
+  const scripts: string[] = [];
+  const pick = options.pick === undefined ? { id: BOX_ID } : options.pick;
+  let picks = 0;
+  const context: BridgeContext | null =
+    options.context === undefined
+      ? {
+          pickBox: async () => {
+            picks += 1;
+            return pick;
+          },
+        }
+      : options.context;
+  const bridge = new BleSerialBridge({
+    runJs: async (s) => {
+      scripts.push(s);
+    },
+    getContext: () => context,
+    ble,
+    permissions,
+    pin: '804719',
+  });
+  const logs = () =>
+    scripts
+      .filter((s) => s.includes('.__log('))
+      .map((s) => JSON.parse(s.slice(s.lastIndexOf('__log(') + 6, -1)) as string);
+  const box = ble.box(BOX_ID);
+  return { ble, box, bridge, scripts, logs, permissions, picks: () => picks };
+}
+
+async function openAt(bridge: BleSerialBridge, baud = 9600) {
+  await settle(bridge.request());
+  return settle(bridge.open(baud));
+}
+
+describe('permissions and the adapter', () => {
+  it.each<[string, Parameters<typeof setup>[0], string | null]>([
+    ['scan refused', { permissions: { scan: false } }, '未授予藍牙權限，請到系統設定開啟'],
+    ['connect refused', { permissions: { connect: false } }, '未授予藍牙權限，請到系統設定開啟'],
+    ['location refused is not looked at', { permissions: { location: false } }, null],
+    ['no BLE', { central: { supported: false } }, '此裝置不支援藍牙 BLE'],
+    [
+      'adapter off, turns on when asked',
+      { central: { adapterOn: false, adapterTurnsOn: true } },
+      null,
+    ],
+    [
+      'adapter off and stays off',
+      { central: { adapterOn: false, adapterTurnsOn: false } },
+      '請先開啟手機藍牙',
+    ],
+  ])('%s', async (_n, options, message) => {
+    const { bridge } = setup(options);
+    const result = settle(bridge.request());
+    if (message) await expect(result).rejects.toThrow(message);
+    else await expect(result).resolves.toMatch(/^藍牙 /);
+  });
+
+  it('gives the adapter 8 seconds to come on', async () => {
+    const { bridge } = setup({
+      central: { adapterOn: false, adapterTurnsOn: true, turnOnDelayMs: 7_900 },
+    });
+    await expect(settle(bridge.request())).resolves.toMatch(/^藍牙 /);
+    const late = setup({
+      central: { adapterOn: false, adapterTurnsOn: true, turnOnDelayMs: 8_100 },
+    });
+    await expect(settle(late.bridge.request())).rejects.toThrow('請先開啟手機藍牙');
+  });
+});
+
+describe('request', () => {
+  it('fails without a screen, and when the picker is dismissed keeps the earlier box', async () => {
+    expect(await settle(setup({ context: null }).bridge.request()).catch(String)).toBe(
+      'Exception: 畫面尚未就緒',
+    );
+    const { bridge, ble } = setup();
+    await openAt(bridge);
+    expect(bridge.isOpen).toBe(true);
+    let dismissedWhileOpen = true;
+    const dismissing = new BleSerialBridge({
+      runJs: async () => {},
+      getContext: () => ({
+        pickBox: async () => {
+          dismissedWhileOpen = ble.isConnected({ id: BOX_ID });
+          return null;
+        },
+      }),
+      ble,
+      permissions: new SimBluetoothPermissions(),
+    });
+    dismissing._device = { id: BOX_ID };
+    await settle(dismissing.open(9600));
+    await expect(settle(dismissing.request())).rejects.toThrow('未選擇藍牙盒');
+    // The link was dropped before the picker showed, and the box stays chosen.
+    expect(dismissedWhileOpen).toBe(false);
+    expect(dismissing._device).toEqual({ id: BOX_ID });
+    // Connected once, the central holds the box's name.
+    expect(dismissing.label).toBe('藍牙 CDEBYTE_01');
+  });
+
+  it('labels a box the central has no name for by its remote id, and no box as ""', async () => {
+    const { bridge } = setup({ box: { name: '', centralName: '' } });
+    expect(bridge.label).toBe('');
+    await expect(settle(bridge.request())).resolves.toBe(`藍牙 ${BOX_ID}`);
+  });
+});
+
+describe('open and connect', () => {
+  it('connects, authenticates and reads the rate; open on an open link does not reconnect', async () => {
+    const { bridge, logs, ble } = setup();
+    await expect(openAt(bridge)).resolves.toBe(true);
+    expect(bridge._baud).toBe(9600);
+    expect(logs()).toEqual(['AT AT+AUTH=****** → OK', 'AT AT+BAUD? → +BAUD=9600\r\nOK']);
+    const connectsBefore = ble.connectRequests;
+    await settle(bridge.open(9600));
+    expect(logs()).toHaveLength(4);
+    expect(ble.connectRequests).toBe(connectsBefore);
+  });
+
+  it('fails to open without a chosen box', async () => {
+    await expect(settle(setup().bridge.open(9600))).rejects.toThrow('尚未選擇藍牙盒');
+  });
+
+  it('retries a box without the serial service until the deadline, then names the last error', async () => {
+    const { bridge, ble } = setup({ box: { gatt: [{ uuid: 'fee0', characteristics: ['fee1'] }] } });
+    await settle(bridge.request());
+    const started = Date.now();
+    const error = await settle(bridge.open(9600)).catch(String);
+    expect(error).toBe('Exception: 藍牙連線失敗：Exception: 找不到 FFF0 服務，這不是 QLM207 盒子');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
+    // 8 s attempts are not needed here: each fails fast, then 500 ms pause.
+    expect(ble.connectRequests).toBeGreaterThan(10);
+    expect(ble.disconnectRequests).toBeGreaterThanOrEqual(ble.connectRequests);
+    expect(bridge.isOpen).toBe(false);
+  });
+
+  it('a missing characteristic fails the attempt with the lookup error', async () => {
+    const { bridge } = setup({
+      box: { gatt: [{ uuid: 'fff0', characteristics: ['fff1', 'fff2'] }] },
+    });
+    await settle(bridge.request());
+    expect(await settle(bridge.open(9600)).catch(String)).toBe(
+      'Exception: 藍牙連線失敗：Bad state: No element',
+    );
+  });
+});
+
+describe('write', () => {
+  const sizes = (chunks: Uint8Array[]) => chunks.map((c) => c.length);
+
+  it.each([
+    ['MTU 247', 247, [244, 244, 112]],
+    ['MTU 100', 100, [97, 97, 97, 97, 97, 97, 18]],
+    ['the default MTU 23', 23, Array(30).fill(20)],
+  ])('%s splits 600 bytes as the link allows', async (_n, mtu, expected) => {
+    const { bridge, box } = setup({ box: { mtu, serial: 'echo' } });
+    await openAt(bridge);
+    box.clearWritten();
+    await settle(bridge.write(new Uint8Array(600).map((_, i) => i & 0xff)));
+    expect(sizes(box.writtenBytes)).toEqual(expected);
+    expect(Buffer.concat(box.writtenBytes)).toEqual(
+      Buffer.from(new Uint8Array(600).map((_, i) => i & 0xff)),
+    );
+  });
+
+  it('never goes below 20 bytes, even if the central reports a smaller MTU', async () => {
+    const { bridge, box, ble } = setup({ box: { serial: 'echo' } });
+    await openAt(bridge);
+    ble.mtu = () => 10;
+    box.clearWritten();
+    // The virtual box refuses chunks above MTU-3 of its own link, which is 247 here.
+    await settle(bridge.write(new Uint8Array(45)));
+    expect(sizes(box.writtenBytes)).toEqual([20, 20, 5]);
+  });
+
+  it('zero bytes: nothing sent on an open link; "藍牙未連線" on a closed one', async () => {
+    const { bridge, box } = setup();
+    await expect(settle(bridge.write(new Uint8Array()))).rejects.toThrow('藍牙未連線');
+    await openAt(bridge);
+    box.clearWritten();
+    await expect(settle(bridge.write(new Uint8Array()))).resolves.toBeUndefined();
+    expect(box.writtenBytes).toEqual([]);
+  });
+
+  it('keeps back-to-back writes whole and in order, and a failed write spoils nothing after it', async () => {
+    const { bridge, box } = setup({ box: { mtu: 23, serial: 'echo' } });
+    await openAt(bridge);
+    box.clearWritten();
+    box.failNextWrite('fff2');
+    const a = bridge.write(new Uint8Array(50).fill(1));
+    const b = bridge.write(new Uint8Array(30).fill(2));
+    const c = bridge.write(new Uint8Array(25).fill(3));
+    await expect(settle(a)).rejects.toThrow();
+    await settle(Promise.all([b, c]));
+    expect(box.writtenBytes.map((x) => `${x[0]}:${x.length}`)).toEqual([
+      '2:20',
+      '2:10',
+      '3:20',
+      '3:5',
+    ]);
+  });
+});
+
+describe('the box side', () => {
+  it('passes received bytes to the page, one script per notification, none for empty ones', async () => {
+    const { bridge, box, scripts } = setup();
+    await openAt(bridge);
+    scripts.length = 0;
+    box.send(new Uint8Array([1, 2, 3]));
+    box.send(new Uint8Array([]));
+    box.send(new Uint8Array([0xff]));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(scripts).toEqual([
+      'window.MorvelApp&&window.MorvelApp.__data("AQID")',
+      'window.MorvelApp&&window.MorvelApp.__data("/w==")',
+    ]);
+  });
+
+  it('a link the box drops reaches the page once, and open reconnects without the picker', async () => {
+    const { bridge, box, scripts, logs, picks } = setup();
+    await openAt(bridge);
+    scripts.length = 0;
+    box.drop();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(bridge.isOpen).toBe(false);
+    expect(bridge._writeChar).toBeNull();
+    expect(logs()).toEqual(['藍牙已斷線']);
+    expect(scripts.filter((s) => s === DISCONNECT_SCRIPT)).toHaveLength(1);
+    await expect(settle(bridge.open(9600))).resolves.toBe(true);
+    expect(picks()).toBe(1);
+    expect(bridge.isOpen).toBe(true);
+  });
+
+  it('close drops the link quietly and settles for 200 ms, also when never connected', async () => {
+    const fresh = setup();
+    const closing = fresh.bridge.close();
+    await jest.advanceTimersByTimeAsync(199);
+    expect(fresh.bridge._resetting).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await closing;
+    expect(fresh.bridge._resetting).toBe(false);
+
+    const { bridge, scripts } = setup();
+    await openAt(bridge);
+    scripts.length = 0;
+    await settle(bridge.close());
+    expect(bridge.isOpen).toBe(false);
+    expect(bridge._baud).toBe(0);
+    expect(scripts).toEqual([]);
+  });
+});
+
+describe('AT replies', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+
+  it.each([
+    ['in pieces', ['OK', '\r\n'], ['OK']],
+    ['several lines in one notification', ['+BAUD=9600\r\nOK\r\n'], ['+BAUD=9600\r\nOK']],
+    [
+      'text after the line feed belongs to this reply',
+      ['OK\nrest', 'next\n'],
+      ['OK\nrest', 'next'],
+    ],
+    ['malformed bytes become replacement characters', ['\uFFFDOK\n'], ['\uFFFDOK']],
+  ])('%s', (_n, pieces, replies) => {
+    const { bridge } = setup();
+    const got: string[] = [];
+    bridge._atWaiters.push({ complete: (r) => got.push(r) }, { complete: (r) => got.push(r) });
+    for (const p of pieces) bridge._onAt(enc(p));
+    expect(got).toEqual(replies);
+  });
+
+  it.each([
+    ['ok', true, false],
+    ['+OK', true, true],
+    ['Ok then', true, false],
+    ['ERROR', false, false],
+  ])('reply %p: auth %p, rate change %p', async (reply, authOk, changeOk) => {
+    const { bridge } = setup();
+    bridge.at = async () => reply;
+    await expect(
+      bridge._auth().then(
+        () => true,
+        () => false,
+      ),
+    ).resolves.toBe(authOk);
+    // Only the check of the reply is wanted here; the restart fails on the closed link.
+    const change = await settle(bridge._changeBoxBaud(19200)).catch(String);
+    expect(change.startsWith('Exception: 盒子改波特率失敗：')).toBe(!changeOk);
+  });
+
+  it('no reply within 1500 ms: "(無回覆)" in the log and rate 0', async () => {
+    const { bridge, logs } = setup();
+    await openAt(bridge);
+    bridge._onAt = () => {};
+    const reading = bridge._readBoxBaud();
+    await jest.advanceTimersByTimeAsync(1_499);
+    expect(logs().at(-1)).not.toContain('(無回覆)');
+    await expect(settle(reading)).resolves.toBe(0);
+    expect(logs().at(-1)).toBe('AT AT+BAUD? → (無回覆)');
+  });
+
+  it('a rate read as 0 makes open change the rate', async () => {
+    const { bridge, logs } = setup();
+    await openAt(bridge);
+    jest.spyOn(bridge, '_readBoxBaud').mockResolvedValueOnce(0);
+    await expect(settle(bridge.open(9600))).resolves.toBe(true);
+    expect(logs()).toContain('AT AT+BAUD=9600 → OK');
+  });
+
+  it('a command whose write fails leaves no waiter behind', async () => {
+    const { bridge, box } = setup();
+    await openAt(bridge);
+    box.failNextWrite('fff3');
+    await expect(settle(bridge.at('AT+BAUD?'))).rejects.toThrow();
+    expect(bridge._atWaiters).toEqual([]);
+    await expect(settle(bridge.at('AT+BAUD?'))).resolves.toBe('+BAUD=9600\r\nOK');
+  });
+});
+
+describe('changing the rate', () => {
+  it('restarts the box quietly, reconnects and logs the time with one decimal', async () => {
+    const { bridge, scripts, logs } = setup();
+    await openAt(bridge);
+    scripts.length = 0;
+    await expect(settle(bridge.setBaud(19200))).resolves.toBe(true);
+    expect(bridge._baud).toBe(19200);
+    expect(bridge._resetting).toBe(false);
+    expect(scripts).not.toContain(DISCONNECT_SCRIPT);
+    expect(logs()).toContain('藍牙已斷線（重啟中）');
+    expect(logs().at(-1)).toMatch(/^盒子重啟並重連完成 \d+\.\ds，串口 19200$/);
+  });
+
+  it('the same rate again sends nothing', async () => {
+    const { bridge, box } = setup();
+    await openAt(bridge);
+    const commands = box.atCommands.length;
+    await expect(settle(bridge.setBaud(9600))).resolves.toBe(true);
+    expect(box.atCommands).toHaveLength(commands);
+  });
+
+  it('on a closed link behaves as open', async () => {
+    const { bridge } = setup();
+    await settle(bridge.request());
+    await expect(settle(bridge.setBaud(19200))).resolves.toBe(true);
+    expect(bridge.isOpen).toBe(true);
+    expect(bridge._baud).toBe(19200);
+  });
+
+  it('a box that keeps its old rate fails with that rate and ends the restart', async () => {
+    const { bridge } = setup({ box: { appliesBaud: false } });
+    await openAt(bridge);
+    expect(await settle(bridge.setBaud(19200)).catch(String)).toBe(
+      'Exception: 重啟後波特率仍是 9600',
+    );
+    expect(bridge._resetting).toBe(false);
+    expect(bridge._baud).toBe(9600);
+  });
+});
+
+describe('the PIN', () => {
+  it('never reaches the page', async () => {
+    const { bridge, scripts } = setup();
+    await openAt(bridge);
+    await settle(bridge.setBaud(19200));
+    expect(scripts.join('\n')).not.toContain('804719');
+    expect(scripts.some((s) => s.includes('AT AT+AUTH=******'))).toBe(true);
+  });
+});
+
+describe('after the owner has gone', () => {
+  it('closes the link and runs no more scripts', async () => {
+    const { bridge, box, scripts, ble } = setup();
+    await openAt(bridge);
+    scripts.length = 0;
+    bridge.dispose();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(ble.isConnected({ id: BOX_ID })).toBe(false);
+    box.send(new Uint8Array([1]));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(scripts).toEqual([]);
+  });
+});
