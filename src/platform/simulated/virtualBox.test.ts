@@ -1,0 +1,649 @@
+import type { BleCharacteristicRef, BleScanResult } from '../ports';
+import {
+  crc16Modbus,
+  parseReadHoldingRegistersReply,
+  readHoldingRegistersRequest,
+  toSigned16,
+  withCrc,
+} from './modbus';
+import {
+  BOX_AT_UUID,
+  BOX_DATA_UUID,
+  BOX_SERVICE_UUID,
+  BOX_WRITE_UUID,
+  SimBleCentral,
+  type VirtualBoxConfig,
+} from './virtualBox';
+
+const ID = 'C8:47:8C:00:12:34';
+const device = { id: ID };
+const ref = (uuid: string): BleCharacteristicRef => ({
+  deviceId: ID,
+  serviceUuid: BOX_SERVICE_UUID,
+  uuid,
+});
+const dataChar = ref(BOX_DATA_UUID);
+const writeChar = ref(BOX_WRITE_UUID);
+const atChar = ref(BOX_AT_UUID);
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+const hex = (bytes: Uint8Array) =>
+  [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const fromHex = (s: string) => Uint8Array.from(s.split(' '), (h) => parseInt(h, 16));
+
+/** Settles without an unhandled rejection, so a test can look at it after moving the clock. */
+function track<T>(promise: Promise<T>) {
+  const t: { done: boolean; value?: T; error?: Error; at?: number } = { done: false };
+  promise.then(
+    (value) => Object.assign(t, { done: true, value, at: Date.now() }),
+    (error: Error) => Object.assign(t, { done: true, error, at: Date.now() }),
+  );
+  return t;
+}
+
+async function run<T>(promise: Promise<T>, ms = 100): Promise<T> {
+  const t = track(promise);
+  await jest.advanceTimersByTimeAsync(ms);
+  if (!t.done) throw new Error(`still pending after ${ms} ms`);
+  if (t.error) throw t.error;
+  return t.value as T;
+}
+
+function world(box: VirtualBoxConfig = {}, mtu = 247) {
+  const central = new SimBleCentral({ boxes: [box] });
+  const theBox = central.box(box.id ?? ID);
+  const data: Uint8Array[] = [];
+  const at: string[] = [];
+  const drops: number[] = [];
+  central.onDisconnected(device, () => drops.push(Date.now()));
+  /** Connects, discovers and follows "fff1" and "fff3", as the app does. */
+  const follow = async () => {
+    await run(central.discoverServices(device));
+    central.monitor(dataChar, (v) => data.push(v));
+    await run(central.enableNotify(dataChar));
+    central.monitor(atChar, (v) => at.push(text(v)));
+    await run(central.enableNotify(atChar));
+  };
+  const open = async () => {
+    await run(central.connect(device, { timeoutMs: 8000, mtu }));
+    await follow();
+  };
+  const command = async (cmd: string) => {
+    at.length = 0;
+    await run(central.writeWithResponse(atChar, ascii(cmd)));
+    await jest.advanceTimersByTimeAsync(50);
+    return at.join('');
+  };
+  return { central, box: theBox, data, at, drops, open, follow, command };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: 0 }));
+afterEach(() => jest.useRealTimers());
+
+describe('connection', () => {
+  it.each([
+    // requested, the box's largest, negotiated
+    [247, 247, 247],
+    [247, 100, 100],
+    [512, 247, 247],
+    [247, 23, 23],
+    [23, 247, 23],
+    [20, 247, 23],
+  ])('asking for MTU %i of a box that takes %i gives %i', async (asked, boxMtu, expected) => {
+    const { central } = world({ mtu: boxMtu });
+    expect(central.mtu(device)).toBe(23);
+    await run(central.connect(device, { timeoutMs: 8000, mtu: asked }));
+    expect(central.mtu(device)).toBe(expected);
+    await central.disconnect(device);
+    expect(central.mtu(device)).toBe(23);
+  });
+
+  it.each([
+    ['powered off', { powered: false }],
+    ['out of range', { inRange: false }],
+  ])('a box %s never answers: the connect times out at its time-out', async (_n, cfg) => {
+    const { central } = world(cfg);
+    const attempt = track(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await jest.advanceTimersByTimeAsync(7999);
+    expect(attempt.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempt.error?.message).toBe('Operation timed out');
+    expect(central.isConnected(device)).toBe(false);
+  });
+
+  it('a pending connect goes through once the box comes into range', async () => {
+    const { central, box } = world({ inRange: false, connectDelayMs: 50 });
+    const attempt = track(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await jest.advanceTimersByTimeAsync(3000);
+    box.inRange = true;
+    await jest.advanceTimersByTimeAsync(49);
+    expect(attempt.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempt.done && !attempt.error).toBe(true);
+    expect(central.isConnected(device)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a connection the box fails (GATT 133)',
+      (c: SimBleCentral) => c.box(ID).failNextConnects(),
+      `Device ${ID} was disconnected`,
+    ],
+    [
+      'the adapter off',
+      (c: SimBleCentral) => c.setAdapterState('off'),
+      'BluetoothLE is powered off',
+    ],
+    [
+      'no BLE',
+      (c: SimBleCentral) => (c.supported = false),
+      'BluetoothLE is unsupported on this device',
+    ],
+  ])('fails on %s with the central’s own text', async (_n, arrange, message) => {
+    const { central } = world();
+    arrange(central);
+    await expect(run(central.connect(device, { timeoutMs: 8000, mtu: 247 }))).rejects.toThrow(
+      message,
+    );
+  });
+
+  it('refuses a second connect while connected, and a disconnect while not', async () => {
+    const { central } = world();
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await expect(central.connect(device, { timeoutMs: 8000, mtu: 247 })).rejects.toThrow(
+      `Device ${ID} is already connected`,
+    );
+    await central.disconnect(device);
+    await expect(central.disconnect(device)).rejects.toThrow(`Device ${ID} is not connected`);
+  });
+
+  it('a disconnect cancels a pending connect', async () => {
+    const { central } = world({ inRange: false });
+    const attempt = track(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await central.disconnect(device);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(attempt.error?.message).toBe('Operation was cancelled');
+  });
+
+  it('tells the disconnect listeners of every loss, also after our own disconnect', async () => {
+    const { central, box, drops, open } = world();
+    await open();
+    await central.disconnect(device);
+    expect(drops).toHaveLength(1);
+    await open();
+    expect(box.drop()).toBe(true);
+    expect(drops).toHaveLength(2);
+    expect(central.isConnected(device)).toBe(false);
+    expect(box.drop()).toBe(false);
+
+    const late: string[] = [];
+    const sub = central.onDisconnected(device, () => late.push('x'));
+    await sub.cancel();
+    await open();
+    box.inRange = false;
+    expect(drops).toHaveLength(3);
+    expect(late).toEqual([]);
+  });
+
+  it('holds the name of a box only once it has seen it', async () => {
+    const { central } = world({ name: 'CDEBYTE_01', centralName: 'Serial box' });
+    expect(central.deviceName(device)).toBe('');
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    expect(central.deviceName(device)).toBe('Serial box');
+    expect(central.deviceName({ id: 'AA:BB:CC:DD:EE:FF' })).toBe('');
+  });
+});
+
+describe('GATT', () => {
+  it('reports the serial service and its characteristics in 128-bit form', async () => {
+    const { central } = world();
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    const services = await run(central.discoverServices(device));
+    expect(services).toEqual([
+      {
+        uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+        characteristics: [
+          {
+            deviceId: ID,
+            serviceUuid: BOX_SERVICE_UUID,
+            uuid: '0000fff1-0000-1000-8000-00805f9b34fb',
+          },
+          {
+            deviceId: ID,
+            serviceUuid: BOX_SERVICE_UUID,
+            uuid: '0000fff2-0000-1000-8000-00805f9b34fb',
+          },
+          {
+            deviceId: ID,
+            serviceUuid: BOX_SERVICE_UUID,
+            uuid: '0000fff3-0000-1000-8000-00805f9b34fb',
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('a box configured without the serial service has none of it', async () => {
+    const { central } = world({ gatt: [{ uuid: '180a', characteristics: ['2a29'] }] });
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    const services = await run(central.discoverServices(device));
+    expect(services.map((s) => s.uuid)).toEqual(['0000180a-0000-1000-8000-00805f9b34fb']);
+    await expect(central.writeWithResponse(writeChar, ascii('x'))).rejects.toThrow(
+      `Characteristic ${BOX_WRITE_UUID} not found`,
+    );
+  });
+
+  it('refuses characteristic operations before discovery', async () => {
+    const { central } = world();
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await expect(central.enableNotify(dataChar)).rejects.toThrow(
+      `Services not discovered for device ${ID}`,
+    );
+  });
+
+  it('delivers notifications only once enabled, and stops at cancel', async () => {
+    const { central, box } = world({ serial: 'echo' });
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await run(central.discoverServices(device));
+    const got: string[] = [];
+    const sub = central.monitor(dataChar, (v) => got.push(text(v)));
+    expect(box.send(ascii('before'))).toBe(false);
+    await run(central.enableNotify(dataChar));
+    expect(box.send(ascii('after'))).toBe(true);
+    await sub.cancel();
+    box.send(ascii('cancelled'));
+    expect(got).toEqual(['after']);
+  });
+
+  it('a monitor of an earlier link hears nothing after a reconnection', async () => {
+    const { central, box, data, open } = world({ serial: 'echo' });
+    await open();
+    box.drop();
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await run(central.discoverServices(device));
+    await run(central.enableNotify(dataChar));
+    box.send(ascii('new link'));
+    expect(data).toEqual([]);
+  });
+});
+
+describe('confirmed writes', () => {
+  it('confirms one write per link delay, in order, and records each chunk', async () => {
+    const { central, box, open } = world({ linkDelayMs: 5, serial: 'echo' });
+    await open();
+    const writes = ['ab', 'cd', 'ef'].map((s) =>
+      track(central.writeWithResponse(writeChar, ascii(s))),
+    );
+    const confirmed = () => writes.filter((w) => w.done).length;
+    await jest.advanceTimersByTimeAsync(5);
+    expect(confirmed()).toBe(1);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(confirmed()).toBe(2);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(confirmed()).toBe(3);
+    expect(box.writtenBytes.map(text)).toEqual(['ab', 'cd', 'ef']);
+    expect(box.written).toEqual(['YWI=', 'Y2Q=', 'ZWY=']);
+  });
+
+  it('with no link delay confirms without any timer', async () => {
+    const { central, box, open } = world({ linkDelayMs: 0 });
+    await open();
+    await central.writeWithResponse(writeChar, new Uint8Array(244));
+    expect(box.writtenBytes).toHaveLength(1);
+  });
+
+  it.each([
+    [247, 244],
+    [23, 20],
+    [100, 97],
+  ])('at MTU %i takes %i bytes in one write and refuses one more', async (mtu, fits) => {
+    const { central, box, open } = world({}, mtu);
+    await open();
+    await run(central.writeWithResponse(writeChar, new Uint8Array(fits)));
+    await expect(central.writeWithResponse(writeChar, new Uint8Array(fits + 1))).rejects.toThrow(
+      `Characteristic ${BOX_WRITE_UUID} write failed for device ${ID}`,
+    );
+    expect(box.writtenBytes.map((b) => b.length)).toEqual([fits]);
+  });
+
+  it('an injected fault fails that write only; the box does not get its bytes', async () => {
+    const { central, box, open } = world();
+    await open();
+    box.failNextWrite('fff2', 'GATT error 0x85');
+    await expect(run(central.writeWithResponse(writeChar, ascii('lost')))).rejects.toThrow(
+      'GATT error 0x85',
+    );
+    await run(central.writeWithResponse(writeChar, ascii('next')));
+    expect(box.writtenBytes.map(text)).toEqual(['next']);
+  });
+
+  it('a write under way when the link drops fails; writes on no link fail at once', async () => {
+    const { central, box, open } = world({ linkDelayMs: 20 });
+    await open();
+    const write = track(central.writeWithResponse(writeChar, ascii('x')));
+    await jest.advanceTimersByTimeAsync(10);
+    box.drop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(write.error?.message).toBe(`Device ${ID} was disconnected`);
+    await expect(central.writeWithResponse(writeChar, ascii('y'))).rejects.toThrow(
+      `Device ${ID} is not connected`,
+    );
+    expect(box.writtenBytes).toEqual([]);
+  });
+
+  it('keeps the written bytes even when the caller reuses its buffer', async () => {
+    const { central, box, open } = world();
+    await open();
+    const buffer = ascii('one');
+    const write = central.writeWithResponse(writeChar, buffer);
+    buffer.set(ascii('two'));
+    await run(write);
+    expect(text(box.writtenBytes[0]!)).toBe('one');
+  });
+});
+
+describe('AT commands', () => {
+  it.each([
+    ['AT+AUTH=804719', 'OK\r\n'],
+    ['AT+AUTH=000000', 'ERROR\r\n'],
+    ['AT+AUTH=', 'ERROR\r\n'],
+    ['AT+BAUD?', '+BAUD=9600\r\nOK\r\n'],
+    ['AT+BAUD=19200', 'OK\r\n'],
+    ['AT+BAUD=115200', 'OK\r\n'],
+    ['AT+BAUD=12345', 'ERROR\r\n'],
+    ['AT+BAUD=9600x', 'ERROR\r\n'],
+    ['AT+NAME?', 'ERROR\r\n'],
+    ['at+baud?', 'ERROR\r\n'],
+  ])('after authenticating, %j gets %j', async (cmd, reply) => {
+    const { open, command } = world();
+    await open();
+    expect(await command('AT+AUTH=804719')).toBe('OK\r\n');
+    expect(await command(cmd)).toBe(reply);
+  });
+
+  it('answers rate commands only after a good PIN on this link', async () => {
+    const { box, open, command } = world({ pin: '123456' });
+    await open();
+    expect(await command('AT+BAUD?')).toBe('ERROR\r\n');
+    expect(await command('AT+AUTH=804719')).toBe('ERROR\r\n');
+    expect(box.authenticatedOnce).toBe(false);
+    expect(await command('AT+AUTH=123456')).toBe('OK\r\n');
+    expect(await command('AT+BAUD?')).toBe('+BAUD=9600\r\nOK\r\n');
+    box.drop();
+    await open();
+    expect(await command('AT+BAUD?')).toBe('ERROR\r\n');
+  });
+
+  it.each([
+    ['split', 'AT+AUTH=804719', ['OK', '\r\n']],
+    ['split', 'AT+BAUD?', ['+BAUD=9600', '\r\nOK\r\n']],
+    ['whole', 'AT+AUTH=804719', ['OK\r\n']],
+    ['whole', 'AT+BAUD?', ['+BAUD=9600\r\nOK\r\n']],
+  ] as const)('with %s replies, %s comes as %j', async (replyChunking, cmd, pieces) => {
+    const { at, open, command } = world({ replyChunking });
+    await open();
+    await command('AT+AUTH=804719');
+    await command(cmd);
+    expect(at).toEqual(pieces);
+  });
+
+  it('sends no reply while notification on "fff3" is off', async () => {
+    const { central, box } = world();
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await run(central.discoverServices(device));
+    const got: Uint8Array[] = [];
+    central.monitor(atChar, (v) => got.push(v));
+    await run(central.writeWithResponse(atChar, ascii('AT+AUTH=804719')));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(got).toEqual([]);
+    expect(box.atCommands).toEqual(['AT+AUTH=804719']);
+  });
+
+  it('restarts on AT+RESET: the link drops, the box is away, then back at the new rate', async () => {
+    const { central, box, drops, open, follow, command } = world({
+      restartMs: 1500,
+      resetDropMs: 50,
+    });
+    await open();
+    await command('AT+AUTH=804719');
+    expect(await command('AT+BAUD=19200')).toBe('OK\r\n');
+    expect(box.baud).toBe(9600);
+    const resetAt = Date.now();
+    await run(central.writeWithResponse(atChar, ascii('AT+RESET')));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(drops).toEqual([resetAt + 5 + 50]);
+    expect(box.restarting).toBe(true);
+
+    // Connecting while the box restarts waits for it rather than failing.
+    const reconnect = track(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(box.baud).toBe(19200);
+    await jest.advanceTimersByTimeAsync(50);
+    // Write confirmed, the drop, the restart, the connection delay.
+    expect(reconnect.at).toBe(resetAt + 5 + 50 + 1500 + 50);
+    await follow();
+    await command('AT+AUTH=804719');
+    expect(await command('AT+BAUD?')).toBe('+BAUD=19200\r\nOK\r\n');
+  });
+
+  it('a box that does not apply the new rate comes back at the old one', async () => {
+    const { box, open, command } = world({ appliesBaud: false });
+    await open();
+    await command('AT+AUTH=804719');
+    await command('AT+BAUD=19200');
+    await command('AT+RESET');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(box.restarts).toBe(1);
+    expect(box.baud).toBe(9600);
+  });
+});
+
+describe('Modbus sensor', () => {
+  it('computes CRC16/Modbus, low byte first', () => {
+    expect(hex(readHoldingRegistersRequest(1, 0, 2))).toBe('01 03 00 00 00 02 C4 0B');
+    expect(hex(withCrc([0x01, 0x03, 0x00, 0x01, 0x00, 0x01]))).toBe('01 03 00 01 00 01 D5 CA');
+    // The CRC over a frame with its own CRC is zero: the check receivers use.
+    expect(crc16Modbus(readHoldingRegistersRequest(7, 0x1234, 9))).toBe(0);
+  });
+
+  it('answers a read of both registers in two pieces that form a correct frame', async () => {
+    const { central, data, open } = world({ temperature: 25.3, humidity: 61.2 });
+    await open();
+    await run(central.writeWithResponse(writeChar, readHoldingRegistersRequest(1, 0, 2)));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data.length).toBe(2);
+    const reply = Uint8Array.from(data.flatMap((d) => [...d]));
+    expect(hex(reply)).toBe(hex(withCrc([0x01, 0x03, 0x04, 0x00, 0xfd, 0x02, 0x64])));
+    expect(parseReadHoldingRegistersReply(reply)).toEqual({
+      status: 'ok',
+      reply: { kind: 'registers', slave: 1, registers: [253, 612] },
+      length: 9,
+    });
+    expect(parseReadHoldingRegistersReply(data[0]!)).toEqual({ status: 'incomplete' });
+  });
+
+  it('collects a request that comes in two writes', async () => {
+    const { central, data, open } = world({ replyChunking: 'whole' });
+    await open();
+    const request = readHoldingRegistersRequest(1, 1, 1);
+    await run(central.writeWithResponse(writeChar, request.slice(0, 3)));
+    await run(central.writeWithResponse(writeChar, request.slice(3)));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data.map(hex)).toEqual([hex(withCrc([0x01, 0x03, 0x02, 0x02, 0x64]))]);
+  });
+
+  it.each([
+    ['function 4', '01 04 00 00 00 02', '01 84 01'],
+    ['register 2', '01 03 00 02 00 01', '01 83 02'],
+    ['registers 1 and 2', '01 03 00 01 00 02', '01 83 02'],
+    ['zero registers', '01 03 00 00 00 00', '01 83 03'],
+  ])('answers a read of %s with an exception', async (_n, request, exception) => {
+    const { central, data, open } = world({ replyChunking: 'whole' });
+    await open();
+    await run(central.writeWithResponse(writeChar, withCrc(fromHex(request))));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data.map(hex)).toEqual([hex(withCrc(fromHex(exception)))]);
+  });
+
+  it('ignores a bad CRC and another slave, and answers the next good frame', async () => {
+    const { central, box, data, open } = world({ replyChunking: 'whole' });
+    await open();
+    const corrupt = readHoldingRegistersRequest(1, 0, 2);
+    corrupt[7] = (corrupt[7] ?? 0) ^ 0x01;
+    for (const frame of [corrupt, readHoldingRegistersRequest(2, 0, 2)]) {
+      await run(central.writeWithResponse(writeChar, frame));
+    }
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data).toEqual([]);
+    expect(box.badFrames).toBe(1);
+    await run(central.writeWithResponse(writeChar, readHoldingRegistersRequest(1, 0, 1)));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data.map(hex)).toEqual([hex(withCrc([0x01, 0x03, 0x02, 0x00, 0xfd]))]);
+  });
+
+  it('sends a temperature below zero as a signed register', async () => {
+    const { central, box, data, open } = world({ replyChunking: 'whole' });
+    box.temperature = -5.5;
+    await open();
+    await run(central.writeWithResponse(writeChar, readHoldingRegistersRequest(1, 0, 1)));
+    await jest.advanceTimersByTimeAsync(50);
+    const parsed = parseReadHoldingRegistersReply(data[0]!);
+    if (parsed.status !== 'ok' || parsed.reply.kind !== 'registers') throw new Error('no reply');
+    expect(toSigned16(parsed.reply.registers[0]!)).toBe(-55);
+  });
+
+  it('stays silent when the box runs at another rate than the sensor', async () => {
+    const { central, data, open } = world({ sensorBaud: 9600, baud: 19200 });
+    await open();
+    await run(central.writeWithResponse(writeChar, readHoldingRegistersRequest(1, 0, 2)));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data).toEqual([]);
+  });
+});
+
+describe('echo line and box controls', () => {
+  it('echoes each written chunk as its own notification', async () => {
+    const { central, data, open } = world({ serial: 'echo' });
+    await open();
+    await run(central.writeWithResponse(writeChar, ascii('hello')));
+    await run(central.writeWithResponse(writeChar, ascii('world')));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(data.map(text)).toEqual(['hello', 'world']);
+  });
+
+  it('sends what the box receives in notifications that fit the MTU', async () => {
+    const { box, data, open } = world({}, 23);
+    await open();
+    box.send(new Uint8Array(45).fill(7));
+    expect(data.map((d) => d.length)).toEqual([20, 20, 5]);
+  });
+});
+
+describe('scanning', () => {
+  const boxes: VirtualBoxConfig[] = [
+    { id: 'AA:00:00:00:00:01', name: 'CDEBYTE_01', rssi: -48 },
+    { id: 'AA:00:00:00:00:02', name: '', rssi: -71, services: ['fff0'] },
+    { id: 'AA:00:00:00:00:03', name: 'CDEBYTE_03', inRange: false },
+  ];
+
+  function scanWorld() {
+    const central = new SimBleCentral({ boxes });
+    const reports: BleScanResult[][] = [];
+    central.onScanResults((r) => reports.push([...r]));
+    const seen = () => reports.flat();
+    return { central, reports, seen };
+  }
+
+  it('reports each box in reach soon, then about every second, with a varying RSSI', async () => {
+    const { central, seen } = scanWorld();
+    await central.startScan({ timeoutMs: 12000, lowLatency: true });
+    await jest.advanceTimersByTimeAsync(400);
+    // Within 400 ms each box in reach is heard once, with its RSSI as configured.
+    expect(seen()).toHaveLength(2);
+    expect(seen()).toEqual(
+      expect.arrayContaining([
+        {
+          device: { id: 'AA:00:00:00:00:01' },
+          name: 'CDEBYTE_01',
+          serviceUuids: [BOX_SERVICE_UUID],
+          rssi: -48,
+        },
+        { device: { id: 'AA:00:00:00:00:02' }, name: '', serviceUuids: ['fff0'], rssi: -71 },
+      ]),
+    );
+
+    await jest.advanceTimersByTimeAsync(11600);
+    const first = seen().filter((r) => r.device.id === 'AA:00:00:00:00:01');
+    expect(first.length).toBeGreaterThanOrEqual(10);
+    expect(first.length).toBeLessThanOrEqual(13);
+    expect(new Set(first.map((r) => r.rssi)).size).toBeGreaterThan(1);
+    expect(first.every((r) => Math.abs(r.rssi + 48) <= 3)).toBe(true);
+  });
+
+  it('ends by itself at the time-out, or when stopped', async () => {
+    const { central, reports } = scanWorld();
+    await central.startScan({ timeoutMs: 12000, lowLatency: true });
+    const stopped = track(central.whenScanStopped());
+    await jest.advanceTimersByTimeAsync(11999);
+    expect(central.isScanning()).toBe(true);
+    expect(stopped.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(central.isScanning()).toBe(false);
+    expect(stopped.done).toBe(true);
+    const count = reports.length;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(reports.length).toBe(count);
+
+    await central.startScan({ timeoutMs: 12000, lowLatency: true });
+    await central.stopScan();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(reports.length).toBe(count);
+    expect(central.scansStarted).toBe(2);
+    await expect(central.whenScanStopped()).resolves.toBeUndefined();
+  });
+
+  it('does not report a box that is connected or out of reach', async () => {
+    const { central, seen } = scanWorld();
+    await run(central.connect({ id: 'AA:00:00:00:00:01' }, { timeoutMs: 8000, mtu: 247 }));
+    await central.startScan({ timeoutMs: 12000, lowLatency: true });
+    const ids = () => new Set(seen().map((r) => r.device.id));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(ids()).toEqual(new Set(['AA:00:00:00:00:02']));
+    central.box('AA:00:00:00:00:03').inRange = true;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(ids()).toEqual(new Set(['AA:00:00:00:00:02', 'AA:00:00:00:00:03']));
+  });
+
+  it('refuses to scan with the adapter off; turning it on takes a moment', async () => {
+    const central = new SimBleCentral({ adapterOn: false });
+    const states: string[] = [];
+    central.onAdapterStateChange((s) => states.push(s));
+    await expect(central.startScan({ timeoutMs: 12000, lowLatency: true })).rejects.toThrow(
+      'BluetoothLE is powered off',
+    );
+    await central.turnOn();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(states).toEqual(['turningOn', 'on']);
+    expect(await central.adapterState()).toBe('on');
+
+    const refusing = new SimBleCentral({ adapterOn: false, adapterTurnsOn: false });
+    await refusing.turnOn();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await refusing.adapterState()).toBe('off');
+    expect(refusing.turnOnRequests).toBe(1);
+  });
+});
+
+it('leaves no timer behind once disposed', async () => {
+  const { central, open, command } = world();
+  await open();
+  await command('AT+AUTH=804719');
+  void central.writeWithResponse(atChar, ascii('AT+RESET'));
+  void central.startScan({ timeoutMs: 12000, lowLatency: true });
+  await jest.advanceTimersByTimeAsync(1);
+  expect(central.pendingTimers).toBeGreaterThan(0);
+  central.dispose();
+  expect(central.pendingTimers).toBe(0);
+  expect(jest.getTimerCount()).toBe(0);
+});
