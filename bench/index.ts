@@ -1,5 +1,15 @@
-// npm run bench: runs every benchmark module and prints the medians.
+// npm run bench: runs every benchmark module and prints the figures.
 import { run as decoding } from './decoding.bench';
 import { report } from './harness';
+import { overhead, throughput } from './serialBridge.bench';
 
-report([...decoding()]);
+async function main(): Promise<void> {
+  report(decoding());
+  for (const d of [5, 10, 20]) {
+    const { lines } = await throughput(d);
+    for (const l of lines) process.stdout.write(`${l}\n`);
+  }
+  report([await overhead()]);
+}
+
+void main();
