@@ -189,15 +189,16 @@ export class BleSerialBridge {
     if (!granted.scan || !granted.connect) throw new AppError(MESSAGES.noPermission);
     if (!(await this.ble.isSupported())) throw new AppError(MESSAGES.noBle);
     if ((await this.ble.adapterState()) === 'on') return;
-    let unsubscribe = () => {};
+    let stop = () => {};
     const turnedOn = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), ADAPTER_WAIT_MS);
-      unsubscribe = this.ble.onAdapterStateChange((state) => {
-        if (state === 'on') {
-          clearTimeout(timer);
-          resolve(true);
-        }
+      const unsubscribe = this.ble.onAdapterStateChange((state) => {
+        if (state === 'on') resolve(true);
       });
+      stop = () => {
+        clearTimeout(timer);
+        unsubscribe();
+      };
     });
     try {
       await this.ble.turnOn();
@@ -205,7 +206,7 @@ export class BleSerialBridge {
       // The member may refuse; the wait below decides.
     }
     const on = (await this.ble.adapterState()) === 'on' || (await turnedOn);
-    unsubscribe();
+    stop();
     if (!on) throw new AppError(MESSAGES.adapterOff);
   }
 
