@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-notifications', { icon: './assets/icon.png', color: '#1B8A5A' }],
     '@preeternal/react-native-cookie-manager',
+    './plugins/withPushManifest',
   ],
   extra: {
     siteOrigin: process.env.EXPO_PUBLIC_SITE_ORIGIN ?? null,

@@ -321,7 +321,7 @@ describe('AT replies', () => {
       ),
     ).resolves.toBe(authOk);
     // Only the check of the reply is wanted here; the restart fails on the closed link.
-    const change = await settle(bridge._changeBoxBaud(19200)).catch(String);
+    const change = await settle(bridge._changeBoxBaud(19200)).then(() => 'ok', String);
     expect(change.startsWith('Exception: 盒子改波特率失敗：')).toBe(!changeOk);
   });
 

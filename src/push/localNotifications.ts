@@ -1,5 +1,9 @@
 import { APP_TITLE, NOTIFICATION_CHANNEL_ID } from '../config';
-import type { LocalNotifications, PushService } from '../platform/ports';
+import { describeError } from '../errors';
+import type { DebugLog, LocalNotifications, PushMessage, PushService } from '../platform/ports';
+
+export const DEFAULT_TITLE = '晴雨哨兵推播';
+export const DEFAULT_BODY = '您有新的推播通知';
 
 /** Sets up local display and rebuilds the alert channel from these settings at every start. */
 export async function initLocalNotifications(local: LocalNotifications): Promise<void> {
@@ -18,4 +22,44 @@ export function makeBackgroundHandler(push: PushService) {
   return async function _firebaseMessagingBackgroundHandler(): Promise<void> {
     await push.initialize();
   };
+}
+
+const INT32_SPAN = 2 ** 31;
+
+/**
+ * Ids for shown notifications: every notification gets its own, so none silently replaces
+ * another (two pushes in one second would share a seconds-based id), and all fit a signed
+ * 32-bit integer whatever the date. They follow the clock in milliseconds and never repeat
+ * within a run.
+ */
+export class NotificationIds {
+  private last = -1;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  next(): number {
+    const fromClock = this.now() % INT32_SPAN;
+    this.last = fromClock > this.last ? fromClock : (this.last + 1) % INT32_SPAN;
+    return this.last;
+  }
+}
+
+/** Shows a push as a local notification on the alert channel; never fails outward. */
+export async function showLocalNotification(
+  deps: { localNotifications: LocalNotifications; log: DebugLog },
+  message: PushMessage,
+  ids: NotificationIds,
+): Promise<void> {
+  const title = message.notification?.title || DEFAULT_TITLE;
+  const body = message.notification?.body || DEFAULT_BODY;
+  try {
+    await deps.localNotifications.show({
+      id: ids.next(),
+      title,
+      body,
+      channelId: NOTIFICATION_CHANNEL_ID,
+    });
+  } catch (e) {
+    deps.log.log(`本地通知觸發閃退: ${describeError(e)}`);
+  }
 }

@@ -35,6 +35,7 @@ export function HomePage({
         memberAdmin,
         resetToRoot: () => resetToNewRoot(navigation),
         openNotificationCenter: () => navigation.push('NotificationCenter', { memberPhone }),
+        notificationIds: holder.notificationIds,
       }),
   );
   const { _webReady, _pageShown } = useControllerState(state);

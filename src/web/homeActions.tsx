@@ -1,14 +1,20 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
+import { NotificationIds } from '../push/localNotifications';
+
 /** What screens pushed over the home screen may ask of it. */
 export interface HomeActions {
   onLogout: () => Promise<void>;
   onOpenLink: (url: string) => void;
 }
 
-/** Holds the home screen that is shown now, so that screens over it reach its web session. */
+/**
+ * Holds the home screen that is shown now, so that screens over it reach its web session, and
+ * what home screens share across logouts within one process.
+ */
 export class HomeActionsHolder {
   current: HomeActions | null = null;
+  readonly notificationIds = new NotificationIds();
 }
 
 const HomeActionsContext = createContext<HomeActionsHolder | null>(null);

@@ -1,5 +1,6 @@
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
 import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
+import { NotificationIds } from '../push/localNotifications';
 import { HomePageState, PROBE_SCRIPT } from './homePageState';
 
 const ORIGIN = 'http://localhost:8080';
@@ -23,6 +24,7 @@ async function startHome(
     memberAdmin: options.memberAdmin ?? '0',
     resetToRoot,
     openNotificationCenter,
+    notificationIds: new NotificationIds(),
   });
   home.start();
   await flush();
@@ -311,5 +313,49 @@ describe('after the screen has gone', () => {
     expect(resetToRoot).not.toHaveBeenCalled();
     expect(platform.log.lines).toEqual([]);
     expect(platform.store.snapshot()).toEqual({ member_phone: '0912345678' });
+  });
+});
+
+describe('push events', () => {
+  it('shows foreground pushes, opens the center for a tapped push, binds a new token', async () => {
+    const { platform, openNotificationCenter } = await startHome({
+      store: { member_phone: '0912345678' },
+    });
+    platform.push.receive({ notification: { title: '颱風', body: '北部' } });
+    await flush();
+    expect(platform.localNotifications.shown.map((n) => n.title)).toEqual(['颱風']);
+    platform.push.open({});
+    expect(openNotificationCenter).toHaveBeenCalledTimes(1);
+    platform.http.handler = () => ({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"ok":true}',
+    });
+    platform.push.refreshToken('tok-new');
+    await flush();
+    expect(platform.http.requests.map((r) => r.body)).toEqual([
+      expect.stringContaining('"fcm_token":"tok-new"'),
+    ]);
+  });
+
+  it('a new token with no member stored binds nothing', async () => {
+    const { platform } = await startHome();
+    platform.push.refreshToken('tok-new');
+    await flush();
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('ends with the home screen', async () => {
+    const { platform, home, openNotificationCenter } = await startHome({
+      store: { member_phone: '0912345678' },
+    });
+    home.dispose();
+    platform.push.receive({});
+    platform.push.open({});
+    platform.push.refreshToken('x');
+    await flush();
+    expect(platform.localNotifications.shown).toEqual([]);
+    expect(openNotificationCenter).not.toHaveBeenCalled();
+    expect(platform.http.requests).toEqual([]);
   });
 });

@@ -4,6 +4,9 @@ import { SESSION_KEYS, SessionStore } from '../app/sessionStore';
 import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';
+import type { NotificationIds } from '../push/localNotifications';
+import { showLocalNotification } from '../push/localNotifications';
+import { ensurePushBound } from '../push/pushBinding';
 import type {
   NavigationDecision,
   Platform,
@@ -36,6 +39,8 @@ export interface HomePageDeps {
   resetToRoot: () => void;
   /** Pushes the notification center over the home screen. */
   openNotificationCenter: () => void;
+  /** One id source per process, so that shown notifications never share an id. */
+  notificationIds: NotificationIds;
   origin?: string;
 }
 
@@ -93,8 +98,31 @@ export class HomePageState extends Controller<HomeScreenState> {
     }, GRACE_MS);
   }
 
-  /** Push event wiring; the push module attaches here. */
-  _setupInteractions(): void {}
+  /** Foreground pushes shown, a tapped push opens the center, a new token is bound again. */
+  _setupInteractions(): void {
+    const { platform } = this.deps;
+    this.subscriptions.push(
+      platform.push.onMessage((message) => {
+        if (!this.disposed)
+          void showLocalNotification(platform, message, this.deps.notificationIds);
+      }),
+      platform.push.onNotificationOpenedApp(() => this._openNotificationCenter()),
+      platform.push.onTokenRefresh(() => void this._bindRefreshedToken()),
+    );
+  }
+
+  private async _bindRefreshedToken(): Promise<void> {
+    if (this.disposed) return;
+    try {
+      const store = await SessionStore.open(this.deps.platform.store);
+      const phone = store.getText(SESSION_KEYS.memberPhone) ?? '';
+      // ensurePushBound asks the service for the token itself and never fails outward.
+      if (phone !== '' && !this.disposed)
+        await ensurePushBound(this.deps.platform, phone, { force: true });
+    } catch (e) {
+      this.log.log(`[MorvelApp] token refresh bind failed: ${describeError(e)}`);
+    }
+  }
 
   /** The handle the box picker opens over, or null once the screen has gone. */
   setScreenContext(context: BridgeContext | null): void {
