@@ -34,13 +34,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     usesCleartextTraffic: !release,
   } as ExpoConfig['android'],
   web: { bundler: 'metro', output: 'single' },
+  // Mods run last-registered first: the manifest fix goes first so it sees the others' entries.
   plugins: [
+    './plugins/withPushManifest',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
     ['expo-notifications', { icon: './assets/icon.png', color: '#1B8A5A' }],
     '@preeternal/react-native-cookie-manager',
-    './plugins/withPushManifest',
   ],
   extra: {
     siteOrigin: process.env.EXPO_PUBLIC_SITE_ORIGIN ?? null,
