@@ -1,4 +1,8 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 // Screen tests: the safe-area provider waits for native insets that Jest never reports.
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+// Swipe-to-dismiss runs on Reanimated; both libraries ship mocks for Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

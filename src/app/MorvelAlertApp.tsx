@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,27 +29,29 @@ const navigationTheme: Theme = {
 export function MorvelAlertApp({ platform }: { platform: Platform }) {
   return (
     <PlatformProvider platform={platform}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <HomeActionsProvider>
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-                }}
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <HomeActionsProvider>
+              <NavigationContainer
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Screen name="Root" component={RootPage} />
-                <Stack.Screen name="Register" component={RegisterPage} />
-                <Stack.Screen name="NotificationCenter" component={NotificationCenterPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </HomeActionsProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+                  }}
+                >
+                  <Stack.Screen name="Root" component={RootPage} />
+                  <Stack.Screen name="Register" component={RegisterPage} />
+                  <Stack.Screen name="NotificationCenter" component={NotificationCenterPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </HomeActionsProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     </PlatformProvider>
   );
 }
