@@ -1,0 +1,204 @@
+/**
+ * The preferences screen's state: one switch per alert type, kept on the push API, plus the
+ * account facts and the forced logout.
+ *
+ * Screen API (NotificationPrefsPage):
+ * - `new NotificationPrefsPageState({ platform, memberPhone, tokenText, closeScreens, onLogout })`,
+ *   then `start()` when the screen appears and `dispose()` when it goes; subscribe with
+ *   `useControllerState(state)`.
+ * - Snapshot: `_loading` (show only a progress indicator), `_saving` (every switch disabled),
+ *   `_loadError` (the error card's text, with "重試" → `_load()`), `summary`, `rows` (type order:
+ *   type, label, description, icon, colour, on), `_snack` (show its text; `dismissSnack()` when
+ *   the snack bar goes; a new `id` is a new message).
+ * - `_toggle(type, on)` from a switch. `accountText`, `tokenText`, `versionText` for the "進階"
+ *   card. `logout()` after "登出" in the dialog: closes both screens, then logs out.
+ * - Texts: PREFS_TEXTS.
+ */
+import { APP_TITLE, APP_VERSION } from '../config';
+import { Controller } from '../controller';
+import { AppError, describeError, withTimeout } from '../errors';
+import type { Platform } from '../platform/ports';
+import { ensurePushBound } from '../push/pushBinding';
+import { postPrefsCall, type PrefsEndpoint } from '../servers/alertsApi';
+import { isJsonObject, type JsonObject } from '../servers/http';
+import { ALERT_TYPES, TYPE_ORDER, type AlertIconName, type AlertType } from './alerts';
+import { TOKEN_READ_TIMEOUT_MS, tokenTimeoutMessage } from './notificationCenterState';
+
+export const PREFS_TEXTS = {
+  title: '通知設定',
+  notRegistered: '此裝置尚未成功註冊推播服務，暫時無法調整通知設定。其他功能不受影響。',
+  loadFailedPrefix: '讀取失敗：',
+  saveFailedPrefix: '儲存失敗：',
+  retry: '重試',
+  allOn: '目前接收全部類型的通知',
+  advanced: '進階',
+  account: '帳號',
+  token: 'FCM Key',
+  version: '版本',
+  logout: '強制登出',
+  logoutTitle: '確定登出？',
+  logoutText: '登出後需重新輸入帳號密碼。',
+  logoutCancel: '取消',
+  logoutConfirm: '登出',
+} as const;
+
+export const PREFS_FORMAT_ERROR = '通知設定格式錯誤';
+
+export function offSummary(off: number): string {
+  return off === 0
+    ? PREFS_TEXTS.allOn
+    : `已關閉 ${off} 類通知（關閉後不會推送，也不會出現在通知中心）`;
+}
+
+export type PrefsMap = Readonly<Record<AlertType, boolean>>;
+
+export interface PrefRow {
+  type: AlertType;
+  label: string;
+  description: string;
+  icon: AlertIconName;
+  color: string;
+  on: boolean;
+}
+
+export interface NotificationPrefsSnapshot {
+  _prefs: PrefsMap;
+  _loading: boolean;
+  _saving: boolean;
+  _loadError: string | null;
+  _snack: { id: number; text: string } | null;
+  summary: string;
+  rows: readonly PrefRow[];
+}
+
+export interface NotificationPrefsDeps {
+  platform: Pick<Platform, 'http' | 'store' | 'push'>;
+  memberPhone: string;
+  /** The center's token text when this screen was opened. */
+  tokenText: string;
+  /** Closes this screen and then the notification center. */
+  closeScreens: () => void;
+  /** The home screen's logout. */
+  onLogout: () => void;
+  base?: string;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function allOn(): PrefsMap {
+  const prefs = {} as Record<AlertType, boolean>;
+  for (const t of TYPE_ORDER) prefs[t] = true;
+  return prefs;
+}
+
+function derive(prefs: PrefsMap): Pick<NotificationPrefsSnapshot, 'summary' | 'rows'> {
+  const rows = TYPE_ORDER.map((type) => ({ type, ...ALERT_TYPES[type], on: prefs[type] }));
+  return { rows, summary: offSummary(rows.filter((r) => !r.on).length) };
+}
+
+export class NotificationPrefsPageState extends Controller<NotificationPrefsSnapshot> {
+  private started = false;
+  private snackId = 0;
+  /** Counts finished loads, so that a save's roll-back never undoes what a later load showed. */
+  private loadsDone = 0;
+
+  readonly accountText: string;
+  readonly tokenText: string;
+  readonly versionText = `${APP_TITLE} v${APP_VERSION}`;
+
+  constructor(private readonly deps: NotificationPrefsDeps) {
+    const prefs = allOn();
+    super({
+      _prefs: prefs,
+      _loading: true,
+      _saving: false,
+      _loadError: null,
+      _snack: null,
+      ...derive(prefs),
+    });
+    this.accountText = deps.memberPhone;
+    this.tokenText = deps.tokenText;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this._load();
+  }
+
+  private setPrefs(prefs: PrefsMap, patch: Partial<NotificationPrefsSnapshot> = {}): void {
+    this.setState({ ...patch, _prefs: prefs, ...derive(prefs) });
+  }
+
+  /** One preference call with this device's token; rejects with the failure to show. */
+  async _call(endpoint: PrefsEndpoint, extra: JsonObject = {}): Promise<JsonObject> {
+    const { http, push } = this.deps.platform;
+    const token = await withTimeout(
+      push.getToken(),
+      TOKEN_READ_TIMEOUT_MS,
+      tokenTimeoutMessage(TOKEN_READ_TIMEOUT_MS),
+    );
+    return postPrefsCall(http, endpoint, this.deps.memberPhone, token ?? '', extra, this.deps.base);
+  }
+
+  async _load(): Promise<void> {
+    if (this.disposed) return;
+    this.setState({ _loading: true, _loadError: null });
+    try {
+      // Binding first, so that a device bound just now is not refused; its result is not used.
+      await ensurePushBound(this.deps.platform, this.deps.memberPhone, { askPermission: true });
+      if (this.disposed) return;
+      const reply = await this._call('get-prefs.php');
+      if (this.disposed) return;
+      const server = reply.prefs === undefined || reply.prefs === null ? {} : reply.prefs;
+      if (!isJsonObject(server)) throw new AppError(PREFS_FORMAT_ERROR);
+      const prefs = {} as Record<AlertType, boolean>;
+      for (const t of TYPE_ORDER) prefs[t] = !hasOwn.call(server, t) || server[t] === 1;
+      this.loadsDone++;
+      this.setPrefs(prefs, { _loading: false });
+    } catch (e) {
+      if (this.disposed) return;
+      const text = describeError(e);
+      this.loadsDone++;
+      this.setState({
+        _loading: false,
+        _loadError: text.includes('forbidden')
+          ? PREFS_TEXTS.notRegistered
+          : PREFS_TEXTS.loadFailedPrefix + text,
+      });
+    }
+  }
+
+  /** Moves the switch at once and saves it; a failed save puts it back with a snack bar. */
+  async _toggle(type: AlertType, on: boolean): Promise<void> {
+    const snapshot = this.getSnapshot();
+    if (this.disposed || snapshot._saving || !TYPE_ORDER.includes(type)) return;
+    const previous = snapshot._prefs[type];
+    const loadsBefore = this.loadsDone;
+    this.setPrefs({ ...snapshot._prefs, [type]: on }, { _saving: true });
+    try {
+      await this._call('set-prefs.php', { prefs: { [type]: on ? 1 : 0 } });
+    } catch (e) {
+      if (this.disposed) return;
+      const current = this.getSnapshot()._prefs;
+      // A load that ended meanwhile showed the server's choice; that stands.
+      const prefs = this.loadsDone === loadsBefore ? { ...current, [type]: previous } : current;
+      this.setPrefs(prefs, {
+        _snack: { id: ++this.snackId, text: PREFS_TEXTS.saveFailedPrefix + describeError(e) },
+      });
+    }
+    if (!this.disposed) this.setState({ _saving: false });
+  }
+
+  dismissSnack(): void {
+    if (!this.disposed && this.getSnapshot()._snack !== null) this.setState({ _snack: null });
+  }
+
+  /** "登出" in the confirmation dialog. */
+  logout(): void {
+    if (this.disposed) return;
+    const { closeScreens, onLogout } = this.deps;
+    closeScreens();
+    onLogout();
+  }
+}
