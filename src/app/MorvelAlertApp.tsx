@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterPage } from '../account/RegisterPage';
 import { NotificationCenterPage } from '../notifications/NotificationCenterPage';
+import { NotificationPrefsPage } from '../notifications/NotificationPrefsPage';
 import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
@@ -46,6 +47,7 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
                   <Stack.Screen name="Root" component={RootPage} />
                   <Stack.Screen name="Register" component={RegisterPage} />
                   <Stack.Screen name="NotificationCenter" component={NotificationCenterPage} />
+                  <Stack.Screen name="NotificationPrefs" component={NotificationPrefsPage} />
                 </Stack.Navigator>
               </NavigationContainer>
             </HomeActionsProvider>

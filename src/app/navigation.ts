@@ -4,6 +4,7 @@ export type RootStackParamList = {
   Root: undefined;
   Register: undefined;
   NotificationCenter: { memberPhone: string };
+  NotificationPrefs: { memberPhone: string; tokenText: string };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
