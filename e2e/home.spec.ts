@@ -90,8 +90,8 @@ test("the page's serial call reaches the app and its answer reaches the page", a
   await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
   await site.getByRole('button', { name: '讀取感測器' }).click();
   // Answered by the app's failure reply script: the page's promise is rejected with its text.
-  await expect(site.locator('#serial-output')).toContainText('serialWrite 失敗：Exception: ');
-  await expect(site.locator('#serial-output')).not.toContainText('逾時');
+  await expect(site.locator('#serial-result')).toContainText('serialWrite 失敗：Exception: ');
+  await expect(site.locator('#serial-result')).not.toContainText('逾時');
 });
 
 test('a resume puts the cookies back and probes the page; a live page is not reloaded', async ({

@@ -50,8 +50,11 @@ h1{font-size:20px;margin:0 0 4px}h2{font-size:16px;margin:0 0 8px}
 section{background:#fff;border-radius:12px;padding:12px;margin:0 0 12px}
 button{font-size:14px;padding:6px 10px;margin:0 4px 6px 0}
 #admin-block{border:2px solid #B3261E}
-#serial-output{margin:8px 0 0;padding-left:20px;font-size:13px;word-break:break-all}
-#serial-output .error{color:#B3261E}
+h3{font-size:13px;margin:10px 0 2px;color:#667}
+#serial ol{margin:0;padding-left:20px;font-size:13px;word-break:break-all}
+#serial .error{color:#B3261E}
+#serial-reading{font-size:18px;font-weight:bold}
+.notice{background:#FCE8E6;color:#B3261E;border-radius:8px;padding:8px}
 </style></head>
 <body>
 ${body}
@@ -66,29 +69,103 @@ function memberBlock({ member }: Visitor): string {
 </section>`;
 }
 
+/** The rates the page offers for 設定波特率; the box decides which it accepts. */
+export const PAGE_BAUD_RATES = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200] as const;
+const DEFAULT_PAGE_BAUD = 19200;
+/** How long the page waits for the sensor's whole reply after the request was written. */
+export const SENSOR_REPLY_WAIT_MS = 3000;
+
 // The page's own script runs before the app has given it window.MorvelApp (the app adds the
 // channel and the serial shim once the page has loaded), so it looks the object up on every use
 // and waits a little for the shim to attach its handlers. Without the app it only says so.
+// Everything from the app is shown through textContent, never as markup.
 const ENTRY_SCRIPT = `<script>
 (function () {
-  var out = document.getElementById('serial-output');
-  var state = document.getElementById('bridge-state');
-  function show(kind, text) {
+  function el(id) { return document.getElementById(id); }
+  var state = el('bridge-state');
+  function item(list, kind, text) {
     var li = document.createElement('li');
     li.className = kind;
     li.textContent = text;
-    out.appendChild(li);
+    el(list).appendChild(li);
   }
-  function hex(b64) {
-    var s;
-    try { s = atob(b64); } catch (e) { return '不是 Base64'; }
-    var h = [];
-    for (var i = 0; i < s.length; i++) h.push(('0' + s.charCodeAt(i).toString(16).toUpperCase()).slice(-2));
-    return h.join(' ');
+  function show(kind, text) { item('serial-result', kind, text); }
+  function bytesOf(b64) {
+    var s = atob(b64), out = [];
+    for (var i = 0; i < s.length; i++) out.push(s.charCodeAt(i));
+    return out;
   }
-  function onData(b64) { show('data', '收到 ' + b64 + '（hex ' + hex(String(b64)) + '）'); }
-  function onLog(m) { show('log', '紀錄：' + m); }
-  function onDisconnect() { show('disconnect', '藍牙盒已斷線'); }
+  function hex(bytes) {
+    return bytes.map(function (b) { return ('0' + b.toString(16).toUpperCase()).slice(-2); }).join(' ');
+  }
+  // Modbus RTU's CRC-16: polynomial 0xA001 (reflected), start 0xFFFF, sent low byte first.
+  function crcOk(frame) {
+    var crc = 0xffff, n = frame.length - 2;
+    for (var i = 0; i < n; i++) {
+      crc ^= frame[i];
+      for (var k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+    }
+    return frame[n] === (crc & 0xff) && frame[n + 1] === crc >>> 8;
+  }
+
+  // A read of the two holding registers: the reply comes in pieces, so bytes are collected until
+  // a whole frame with a good CRC stands at the front; anything else before it is skipped.
+  var reading = null;
+  function takeReply(rx) {
+    while (rx.length >= 3) {
+      var size = rx[0] === 1 && rx[1] === 3 && rx[2] === 4 ? 9 : rx[0] === 1 && rx[1] === 0x83 ? 5 : 0;
+      if (size && rx.length < size) return null;
+      if (size && crcOk(rx.slice(0, size))) return rx.splice(0, size);
+      rx.shift();
+    }
+    return null;
+  }
+  function register(hi, lo, signed) {
+    var v = (hi << 8) | lo;
+    return signed && v >= 0x8000 ? v - 0x10000 : v;
+  }
+  function endRead() { if (reading) { clearTimeout(reading.timer); reading = null; } }
+  function onSensorBytes(bytes) {
+    if (!reading) return;
+    Array.prototype.push.apply(reading.rx, bytes);
+    var f = takeReply(reading.rx);
+    if (!f) return;
+    endRead();
+    if (f[1] === 0x83) { show('error', '感測器回覆例外碼 ' + f[2]); return; }
+    var t = (register(f[3], f[4], true) / 10).toFixed(1);
+    var h = (register(f[5], f[6], false) / 10).toFixed(1);
+    el('serial-temp').textContent = t;
+    el('serial-hum').textContent = h;
+    show('ok', '感測器：溫度 ' + t + ' °C，濕度 ' + h + ' %');
+  }
+  function startRead() {
+    endRead();
+    var r = { rx: [], timer: 0 };
+    r.timer = setTimeout(function () {
+      if (reading !== r) return;
+      reading = null;
+      show('error', '感測器沒有回覆（${SENSOR_REPLY_WAIT_MS / 1000} 秒內沒有完整的回覆）');
+    }, ${SENSOR_REPLY_WAIT_MS});
+    reading = r;
+    return r;
+  }
+
+  function onData(b64) {
+    var bytes;
+    try { bytes = bytesOf(String(b64)); } catch (e) { item('serial-data', 'error', '收到 ' + b64 + '（不是 Base64）'); return; }
+    item('serial-data', 'data', '收到 ' + b64 + '（hex ' + hex(bytes) + '）');
+    onSensorBytes(bytes);
+  }
+  function onLog(m) { item('serial-log', 'log', String(m)); }
+  var disconnects = 0;
+  function onDisconnect() {
+    var d = el('serial-disc');
+    disconnects += 1;
+    d.dataset.count = String(disconnects);
+    d.textContent = '藍牙盒已斷線' + (disconnects > 1 ? '（第 ' + disconnects + ' 次）' : '');
+    d.hidden = false;
+    endRead();
+  }
   function bridge() {
     var app = window.MorvelApp;
     if (!app) { state.textContent = '不在 App 中（沒有 window.MorvelApp）'; return null; }
@@ -102,26 +179,43 @@ const ENTRY_SCRIPT = `<script>
     return app;
   }
   function message(e) { return e && e.message !== undefined ? e.message : String(e); }
-  function serial(name, call) {
+  // Calls the bridge and shows what it gives, then runs done or failed.
+  function serial(name, call, done, failed) {
     var app = bridge();
     if (!app || typeof app[name] !== 'function') { show('error', name + ' 無法使用：' + state.textContent); return; }
     show('call', name + ' 呼叫中…');
     var p;
-    try { p = call(app); } catch (e) { show('error', name + ' 失敗：' + message(e)); return; }
+    try { p = call(app); } catch (e) { show('error', name + ' 失敗：' + message(e)); if (failed) failed(); return; }
     Promise.resolve(p).then(
-      function (v) { show('ok', name + ' 成功：' + JSON.stringify(v)); },
-      function (e) { show('error', name + ' 失敗：' + message(e)); });
+      function (v) { show('ok', name + ' 成功：' + JSON.stringify(v)); if (done) done(v); },
+      function (e) { show('error', name + ' 失敗：' + message(e)); if (failed) failed(); });
   }
-  function on(id, f) { document.getElementById(id).addEventListener('click', f); }
+  function reconnected() { el('serial-disc').hidden = true; }
+  function on(id, f) { el(id).addEventListener('click', f); }
   on('open-notify', function () {
     var app = window.MorvelApp;
     if (app && typeof app.postMessage === 'function') app.postMessage('openNotify');
     else show('error', '通知中心只能在 App 中開啟');
   });
-  on('serial-request', function () { serial('serialRequest', function (a) { return a.serialRequest(); }); });
-  on('serial-open', function () { serial('serialOpen', function (a) { return a.serialOpen(9600); }); });
-  on('serial-read', function () { serial('serialWrite', function (a) { return a.serialWrite('${SENSOR_READ_BASE64}'); }); });
-  on('serial-close', function () { serial('serialClose', function (a) { return a.serialClose(); }); });
+  on('serial-request', function () {
+    serial('serialRequest', function (a) { return a.serialRequest(); }, function (label) {
+      el('serial-label').textContent = String(label);
+    });
+  });
+  on('serial-open', function () { serial('serialOpen', function (a) { return a.serialOpen(9600); }, reconnected); });
+  on('serial-read', function () {
+    // Collecting starts before the write: the reply may come before the write's own answer.
+    var app = bridge();
+    var r = app && app.__serialShim ? startRead() : null;
+    serial('serialWrite', function (a) { return a.serialWrite('${SENSOR_READ_BASE64}'); }, null, function () {
+      if (reading === r) endRead();
+    });
+  });
+  on('serial-setbaud', function () {
+    var baud = Number(el('serial-baud').value);
+    serial('serialSetBaud', function (a) { return a.serialSetBaud(baud); }, reconnected);
+  });
+  on('serial-close', function () { endRead(); serial('serialClose', function (a) { return a.serialClose(); }); });
   bridge();
   var tries = 0;
   var timer = setInterval(function () {
@@ -132,6 +226,9 @@ const ENTRY_SCRIPT = `<script>
 </script>`;
 
 function entryPage(v: Visitor): string {
+  const baudOptions = PAGE_BAUD_RATES.map(
+    (b) => `<option value="${b}"${b === DEFAULT_PAGE_BAUD ? ' selected' : ''}>${b}</option>`,
+  ).join('\n');
   const admin = v.admin
     ? `<section id="admin-block"><h2>管理員專區</h2>
 <p>全部會員的測站與警報設定由此管理（開發用替身網站不提供實際功能）。</p></section>`
@@ -149,13 +246,28 @@ ${admin}
 <section id="serial">
 <h2>藍牙序列埠</h2>
 <p id="bridge-state"></p>
+<p>藍牙盒：<span id="serial-label">（未選擇）</span></p>
 <div>
 <button id="serial-request" type="button">選擇藍牙盒</button>
 <button id="serial-open" type="button">開啟 9600</button>
 <button id="serial-read" type="button">讀取感測器</button>
 <button id="serial-close" type="button">關閉</button>
 </div>
-<ol id="serial-output"></ol>
+<div>
+<label for="serial-baud">波特率</label>
+<select id="serial-baud">
+${baudOptions}
+</select>
+<button id="serial-setbaud" type="button">設定波特率</button>
+</div>
+<p id="serial-reading">溫度 <span id="serial-temp">—</span> °C&emsp;濕度 <span id="serial-hum">—</span> %</p>
+<p id="serial-disc" class="notice" data-count="0" hidden></p>
+<h3>呼叫結果</h3>
+<ol id="serial-result"></ol>
+<h3>收到的資料</h3>
+<ol id="serial-data"></ol>
+<h3>藍牙紀錄</h3>
+<ol id="serial-log"></ol>
 </section>
 ${ENTRY_SCRIPT}`,
   );

@@ -2,8 +2,12 @@
 // Plain DOM elements: this file only ever runs in the browser build.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
+import { decodeBase64 } from '../../bleSerialBridge/base64';
+import { describeError } from '../../errors';
 import type { Platform } from '../ports';
+import type { VirtualBox } from '../simulated/virtualBox';
 import { devControls, type VersionRule } from './devControls';
+import type { SimulatedBle } from './simBle';
 import { phoneOf, type SimulatedPhone } from './simulator';
 
 const POLL_MS = 500;
@@ -139,6 +143,8 @@ function ControlPanel({ phone }: { phone: SimulatedPhone }) {
         ) : null}
       </Section>
 
+      <BleSection ble={phone.ble} />
+
       <Section title="URLs opened">
         {phone.urlOpener.opened.length === 0 ? (
           <div style={styles.small}>none</div>
@@ -210,6 +216,96 @@ function ControlPanel({ phone }: { phone: SimulatedPhone }) {
   );
 }
 
+/** The phone's Bluetooth switch and each virtual box, redrawn by the panel's polling. */
+function BleSection({ ble }: { ble: SimulatedBle }) {
+  const { central } = ble;
+  const on = ble.adapterState === 'on';
+  return (
+    <Section title="藍牙盒">
+      <div style={styles.small} data-testid="sim-ble-adapter">
+        {central.supported ? `Bluetooth ${ble.adapterState}` : 'no BLE on this phone'} · permissions
+        asked {ble.permissions.requests}×
+      </div>
+      {central.supported ? (
+        <div style={styles.buttons}>
+          <button
+            style={styles.button}
+            onClick={() => central.setAdapterState(on ? 'off' : 'on')}
+            data-testid="sim-ble-adapter-toggle"
+          >
+            {on ? 'Bluetooth off' : 'Bluetooth on'}
+          </button>
+        </div>
+      ) : null}
+      {central.boxes.map((box) => (
+        <BoxControls key={box.id} box={box} />
+      ))}
+    </Section>
+  );
+}
+
+function BoxControls({ box }: { box: VirtualBox }) {
+  const [draft, setDraft] = useState('');
+  const [note, setNote] = useState('');
+  const last = box.written.at(-1);
+  const state = !box.powered
+    ? 'powered off'
+    : box.restarting
+      ? 'restarting'
+      : box.connected
+        ? 'connected'
+        : 'advertising';
+  const send = () => {
+    try {
+      setNote(box.send(decodeBase64(draft)) ? 'sent' : 'not sent: no link');
+    } catch (e) {
+      setNote(describeError(e));
+    }
+  };
+  return (
+    <div style={styles.box} data-testid={`sim-box-${box.id}`}>
+      <div>
+        <b>{box.name || '(no name)'}</b> <code style={styles.small}>{box.id}</code>
+      </div>
+      <div style={styles.small} data-testid="sim-box-state">
+        {state} · {box.serial} · {box.baud} baud · {box.rssi} dBm
+      </div>
+      <div style={styles.small}>
+        written {box.written.length}× · last: <code>{last ?? '(none)'}</code>
+      </div>
+      <div style={styles.row}>
+        <input
+          style={styles.input}
+          value={draft}
+          placeholder="Base64 from the serial line"
+          onChange={(e) => setDraft(e.target.value)}
+          data-testid="sim-box-send-input"
+        />
+        <button style={styles.button} onClick={send}>
+          Send
+        </button>
+      </div>
+      <div style={styles.buttons}>
+        <button
+          style={styles.button}
+          title="The box drops the link by itself"
+          onClick={() => setNote(box.drop() ? 'dropped' : 'no link to drop')}
+        >
+          Drop
+        </button>
+        <button style={styles.button} onClick={() => (box.powered = !box.powered)}>
+          {box.powered ? 'Power off' : 'Power on'}
+        </button>
+      </div>
+      {note ? (
+        <div style={styles.small} data-testid="sim-box-note">
+          {note}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={styles.section}>
@@ -263,6 +359,7 @@ const styles = {
   input: { flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 12 },
   buttons: { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 },
   button: { fontSize: 12, padding: '3px 8px', cursor: 'pointer' },
+  box: { borderLeft: '3px solid #B7D9C8', paddingLeft: 8, marginTop: 8 },
   small: { fontSize: 12, color: '#555', marginTop: 4, wordBreak: 'break-all' },
   list: { margin: 0, paddingLeft: 18, wordBreak: 'break-all' },
   log: {

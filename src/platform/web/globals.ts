@@ -1,5 +1,25 @@
 // The simulator's page-level hooks, declared once for every file that touches them.
 import type { NotificationPermission } from '../ports';
+import type { SimPermissionAnswers } from '../simulated/simPermissions';
+import type { VirtualBoxConfig } from '../simulated/virtualBox';
+
+/**
+ * One virtual box. The usual members are id, name, rssi, services, pin, baud, mtu, linkDelayMs
+ * and serial ("echo" or "modbus"); the rest of the virtual box's settings (drift, temperature,
+ * humidity, restartMs, ...) are taken as well.
+ */
+export type SimulatorBoxConfig = VirtualBoxConfig;
+
+export interface SimulatorBleConfig {
+  supported?: boolean;
+  adapterOn?: boolean;
+  /** Whether asking to turn the adapter on works; the simulator shows no dialog for it. */
+  adapterTurnsOn?: boolean;
+  /** The answers to the runtime permission request; each defaults to granted. */
+  permissions?: Partial<SimPermissionAnswers>;
+  /** Replaces the default boxes. */
+  boxes?: SimulatorBoxConfig[];
+}
 
 /** Set by a page (or a test's init script) before the app loads. */
 export interface MorvelSimulatorConfig {
@@ -7,6 +27,24 @@ export interface MorvelSimulatorConfig {
   pushToken?: string | null;
   pushTokenDelayMs?: number;
   notificationPermission?: NotificationPermission;
+  ble?: SimulatorBleConfig;
+}
+
+/** One virtual box's controls. */
+export interface SimulatorBox {
+  readonly id: string;
+  readonly name: string;
+  /** Every chunk written to "fff2", one Base64 text each, in order. */
+  readonly written: string[];
+  /** The box's serial line receives these bytes (standard Base64); false when no link is up. */
+  send(base64: string): boolean;
+  /** The box drops the link by itself; false when there was none. */
+  drop(): boolean;
+  /** The serial line's rate now. */
+  readonly baud: number;
+  readonly connected: boolean;
+  /** Off drops the link and stops advertising. */
+  powered: boolean;
 }
 
 /** The simulated phone's controls, for people at the console and for tests. */
@@ -35,6 +73,16 @@ export interface MorvelSimulator {
     terminateContentProcess(): boolean;
     /** The user agent Android would send (the browser's own plus the app's suffix). */
     readonly userAgent: string | null;
+  };
+  ble: {
+    /** The remote ids of the virtual boxes, in the order configured. */
+    readonly boxIds: string[];
+    /** Throws for an unknown id. */
+    box(id: string): SimulatorBox;
+    /** The phone's Bluetooth switch. */
+    adapterOn: boolean;
+    /** How many times the app asked for the runtime permissions. */
+    readonly permissionRequests: number;
   };
 }
 

@@ -13,6 +13,7 @@ import { DocumentCookieStore } from './documentCookies';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
+import { bleHandle, createSimulatedBle, type SimulatedBle } from './simBle';
 
 const TOKEN_KEY = 'morvelSim.pushToken';
 
@@ -27,6 +28,7 @@ export interface SimulatedPhone {
   webView: IframeWebViewHost;
   lifecycle: SimLifecycle;
   localNotifications: SimLocalNotifications;
+  ble: SimulatedBle;
   /** Clears the store and the cookies, like clearing the app's data. */
   clearData(): Promise<void>;
 }
@@ -69,12 +71,15 @@ export function createSimulatedPhone(
   const webView = new IframeWebViewHost();
   const lifecycle = new SimLifecycle();
   const localNotifications = new SimLocalNotifications();
+  const ble = createSimulatedBle(config.ble);
   const platform: Platform = {
     store,
     http: new FetchHttpClient(),
     cookies,
     webView,
     lifecycle,
+    ble: ble.central,
+    permissions: ble.permissions,
     push,
     localNotifications,
     urlOpener,
@@ -91,6 +96,7 @@ export function createSimulatedPhone(
     webView,
     lifecycle,
     localNotifications,
+    ble,
     async clearData() {
       await store.removeMany([...store.data.keys()]);
       clearPersistentStore(storage);
@@ -137,5 +143,6 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
         return webView.userAgent;
       },
     },
+    ble: bleHandle(phone.ble),
   };
 }

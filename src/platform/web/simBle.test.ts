@@ -1,0 +1,116 @@
+import { boxAuthPin } from '../../config';
+import { bleHandle, createSimulatedBle } from './simBle';
+
+afterEach(() => jest.useRealTimers());
+
+describe('the simulated Bluetooth from the config', () => {
+  test('by default: a drifting Modbus sensor and a weaker echo box, both with the app PIN', () => {
+    const { central } = createSimulatedBle();
+    expect(
+      central.boxes.map((b) => ({ name: b.name, serial: b.serial, pin: b.pin, drift: b.drift })),
+    ).toEqual([
+      { name: 'CDEBYTE_01', serial: 'modbus', pin: boxAuthPin, drift: true },
+      { name: 'CDEBYTE_02', serial: 'echo', pin: boxAuthPin, drift: true },
+    ]);
+    const [sensor, echo] = central.boxes;
+    expect(sensor!.rssi).toBeGreaterThan(echo!.rssi);
+  });
+
+  test('configured boxes replace the defaults; what they leave out is filled, ids stay apart', () => {
+    const { central } = createSimulatedBle({
+      boxes: [{ name: 'CDEBYTE_A', drift: false }, { name: 'CDEBYTE_B', pin: '000000' }, {}],
+    });
+    const boxes = central.boxes;
+    expect(boxes.map((b) => [b.name, b.pin, b.drift])).toEqual([
+      ['CDEBYTE_A', boxAuthPin, false],
+      ['CDEBYTE_B', '000000', true],
+      // The virtual box's own default name.
+      ['CDEBYTE_01', boxAuthPin, true],
+    ]);
+    expect(new Set(boxes.map((b) => b.id)).size).toBe(3);
+  });
+
+  test.each([
+    [{}, 'on', true],
+    [{ adapterOn: false }, 'off', false],
+    [{ supported: false }, 'unknown', false],
+  ] as const)('%j starts with the adapter %s', (config, state, on) => {
+    const ble = createSimulatedBle(config);
+    expect(ble.adapterState).toBe(state);
+    expect(bleHandle(ble).adapterOn).toBe(on);
+  });
+
+  test('the permission answers come from the config, each granted unless refused', async () => {
+    const ble = createSimulatedBle({ permissions: { connect: false } });
+    expect(await ble.permissions.request()).toEqual({ scan: true, connect: false, location: true });
+    expect(bleHandle(ble).permissionRequests).toBe(1);
+  });
+});
+
+describe('morvelSimulator.ble', () => {
+  test('the adapter switch follows the central, and a phone without BLE has none', async () => {
+    const ble = createSimulatedBle();
+    const handle = bleHandle(ble);
+    handle.adapterOn = false;
+    expect(await ble.central.adapterState()).toBe('off');
+    expect(handle.adapterOn).toBe(false);
+    handle.adapterOn = true;
+    expect(handle.adapterOn).toBe(true);
+
+    const none = createSimulatedBle({ supported: false });
+    bleHandle(none).adapterOn = true;
+    expect(bleHandle(none).adapterOn).toBe(false);
+  });
+
+  test("a box's handle reads the box live: written, baud and the link", async () => {
+    jest.useFakeTimers();
+    const ble = createSimulatedBle({ boxes: [{ id: 'AA:01', linkDelayMs: 1 }] });
+    const handle = bleHandle(ble);
+    expect(handle.boxIds).toEqual(['AA:01']);
+    // Taken before anything happens: its getters must not be a snapshot.
+    const box = handle.box('AA:01');
+    const { central } = ble;
+    const device = { id: 'AA:01' };
+
+    const connected = central.connect(device, { timeoutMs: 8000, mtu: 247 });
+    await jest.advanceTimersByTimeAsync(100);
+    await connected;
+    const [service] = await discover(central, device);
+    const write = service!.characteristics.find((c) => c.uuid.startsWith('0000fff2'))!;
+    const data = service!.characteristics.find((c) => c.uuid.startsWith('0000fff1'))!;
+    const received: number[][] = [];
+    central.monitor(data, (v) => received.push([...v]));
+    const notifying = central.enableNotify(data);
+    await jest.advanceTimersByTimeAsync(5);
+    await notifying;
+
+    const writes = [new Uint8Array([1, 3]), new Uint8Array([0xff])].map((v) =>
+      central.writeWithResponse(write, v),
+    );
+    await jest.advanceTimersByTimeAsync(10);
+    await Promise.all(writes);
+    expect(box.written).toEqual(['AQM=', '/w==']);
+    expect(box.connected).toBe(true);
+    expect(box.baud).toBe(9600);
+
+    expect(box.send('AQID')).toBe(true);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(received).toEqual([[1, 2, 3]]);
+    expect(() => box.send('AQI')).toThrow('Base64');
+
+    expect(box.drop()).toBe(true);
+    expect(box.connected).toBe(false);
+    expect(box.drop()).toBe(false);
+    expect(box.send('AQID')).toBe(false);
+    expect(() => handle.box('BB:02')).toThrow('No virtual box BB:02');
+  });
+});
+
+async function discover(
+  central: ReturnType<typeof createSimulatedBle>['central'],
+  device: { id: string },
+) {
+  const found = central.discoverServices(device);
+  await jest.advanceTimersByTimeAsync(5);
+  return found;
+}

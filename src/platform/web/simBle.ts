@@ -1,0 +1,103 @@
+// The simulator's Bluetooth: a simulated central with virtual boxes, and the runtime permissions,
+// both set up from `morvelSimulatorConfig.ble`.
+import { decodeBase64 } from '../../bleSerialBridge/base64';
+import { boxAuthPin } from '../../config';
+import type { BleAdapterState } from '../ports';
+import { SimBluetoothPermissions } from '../simulated/simPermissions';
+import { SimBleCentral, type VirtualBox, type VirtualBoxConfig } from '../simulated/virtualBox';
+import type { MorvelSimulator, SimulatorBleConfig, SimulatorBox } from './globals';
+
+/** The demo's boxes: a Modbus sensor and, further away, a box that echoes its serial line. */
+export const DEFAULT_BOXES: readonly VirtualBoxConfig[] = [
+  { id: 'C8:47:8C:00:12:34', name: 'CDEBYTE_01', rssi: -58, serial: 'modbus' },
+  { id: 'C8:47:8C:00:56:78', name: 'CDEBYTE_02', rssi: -74, serial: 'echo' },
+];
+
+/** A remote id for a configured box that gives none; the same index always gives the same id. */
+export function boxIdAt(index: number): string {
+  return `C8:47:8C:00:AB:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+export interface SimulatedBle {
+  central: SimBleCentral;
+  permissions: SimBluetoothPermissions;
+  /** The adapter state as the central last reported it. */
+  readonly adapterState: BleAdapterState;
+}
+
+export function createSimulatedBle(config: SimulatorBleConfig = {}): SimulatedBle {
+  const boxes = (config.boxes ?? DEFAULT_BOXES).map((box, i) => ({
+    // The app authenticates with its own setting, so a box that names no PIN must know that one.
+    pin: boxAuthPin,
+    // The sensor's readings wander a little, as a real one's do; a test turns that off.
+    drift: true,
+    ...box,
+    id: box.id ?? boxIdAt(i),
+  }));
+  const central = new SimBleCentral({
+    supported: config.supported,
+    adapterOn: config.adapterOn,
+    adapterTurnsOn: config.adapterTurnsOn,
+    boxes,
+  });
+  const supported = config.supported ?? true;
+  let adapterState: BleAdapterState = !supported
+    ? 'unknown'
+    : (config.adapterOn ?? true)
+      ? 'on'
+      : 'off';
+  central.onAdapterStateChange((state) => {
+    adapterState = state;
+  });
+  return {
+    central,
+    permissions: new SimBluetoothPermissions(config.permissions),
+    get adapterState() {
+      return adapterState;
+    },
+  };
+}
+
+function boxHandle(box: VirtualBox): SimulatorBox {
+  return {
+    id: box.id,
+    name: box.name,
+    get written() {
+      return box.written;
+    },
+    send: (base64) => box.send(decodeBase64(base64)),
+    drop: () => box.drop(),
+    get baud() {
+      return box.baud;
+    },
+    get connected() {
+      return box.connected;
+    },
+    get powered() {
+      return box.powered;
+    },
+    set powered(on: boolean) {
+      box.powered = on;
+    },
+  };
+}
+
+export function bleHandle(ble: SimulatedBle): MorvelSimulator['ble'] {
+  const { central, permissions } = ble;
+  return {
+    get boxIds() {
+      return central.boxes.map((b) => b.id);
+    },
+    box: (id) => boxHandle(central.box(id)),
+    get adapterOn() {
+      return ble.adapterState === 'on';
+    },
+    set adapterOn(on: boolean) {
+      // A phone without BLE has no switch to turn.
+      if (central.supported) central.setAdapterState(on ? 'on' : 'off');
+    },
+    get permissionRequests() {
+      return permissions.requests;
+    },
+  };
+}
