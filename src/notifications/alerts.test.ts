@@ -1,0 +1,500 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import fc from 'fast-check';
+
+import {
+  alertIntId,
+  alertLink,
+  dayKey,
+  dayLabel,
+  fmtClock,
+  isReadValue,
+  normType,
+  parseTime,
+  recordText,
+  splitTitle,
+  typeColor,
+  typeIcon,
+  typeText,
+} from './alerts';
+
+describe('record members', () => {
+  it.each<[unknown, number]>([
+    [42, 42],
+    ['42', 42],
+    ['-7', -7],
+    ['+5', 5],
+    ['007', 7],
+    [4.5, 0],
+    ['4.5', 0],
+    ['42abc', 0],
+    [' 42', 0],
+    ['', 0],
+    [true, 0],
+    [[42], 0],
+    [null, 0],
+    [undefined, 0],
+    // Past the safe integers two ids would share one number.
+    ['99999999999999999999', 0],
+    [1e20, 0],
+  ])('integer id of %p is %p', (id, expected) => {
+    expect(alertIntId(id)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    [1.0, true],
+    ['1', false],
+    [true, false],
+    [0, false],
+    [2, false],
+    [null, false],
+    [undefined, false],
+  ])('is_read %p counts as read: %p', (value, read) => {
+    expect(isReadValue(value)).toBe(read);
+  });
+
+  it.each<[unknown, string]>([
+    ['晴', '晴'],
+    [undefined, ''],
+    [null, ''],
+    [12, '12'],
+    [false, 'false'],
+    [{ a: [1, '二'] }, '{"a":[1,"二"]}'],
+  ])('text form of %p is %p', (value, text) => {
+    expect(recordText(value)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    ['https://farm.example/a?b=1', 'https://farm.example/a?b=1'],
+    ['http://farm.example/a', ''],
+    ['HTTPS://farm.example/a', ''],
+    [' https://farm.example/a', ''],
+    ['https:/farm.example', ''],
+    [undefined, ''],
+    [42, ''],
+  ])('link %p gives %p', (value, link) => {
+    expect(alertLink(value)).toBe(link);
+  });
+});
+
+describe('alert types', () => {
+  it.each([
+    ['linewatch', 'station'],
+    ['broadcast', 'system'],
+    ['Station', 'Station'],
+    ['station', 'station'],
+    ['', ''],
+  ])('normType(%p) is %p', (word, norm) => {
+    expect(normType(word)).toBe(norm);
+  });
+
+  it.each([
+    ['fcst', '預報', 'weather-cloudy', '#1565C0'],
+    ['obs', '觀測', 'chart-line', '#2E7D32'],
+    ['relay', '控制', 'toggle-switch', '#EF6C00'],
+    ['typhoon', '颱洪', 'weather-hurricane', '#C62828'],
+    ['system', '公告', 'bullhorn', '#6A1B9A'],
+    ['station', '主機', 'access-point', '#455A64'],
+    ['news', '新訊', 'newspaper-variant', '#00838F'],
+    ['report', '報告', 'file-document-outline', '#5D4037'],
+    ['ai_helper', 'AI說', 'creation', '#3949AB'],
+    ['funny', '偷笑', 'emoticon-happy-outline', '#F06292'],
+    ['linewatch', '主機', 'access-point', '#455A64'],
+    ['broadcast', '公告', 'bullhorn', '#6A1B9A'],
+    ['alarm', 'alarm', 'bell-outline', '#9E9E9E'],
+    ['Typhoon', 'Typhoon', 'bell-outline', '#9E9E9E'],
+    ['', '', 'bell-outline', '#9E9E9E'],
+  ])('%p: label %p, icon %p, colour %p', (word, label, icon, color) => {
+    expect([typeText(word), typeIcon(word), typeColor(word)]).toEqual([label, icon, color]);
+  });
+});
+
+// The set skipped before "哨兵" and trimmed from the body; U+0085 is one that String.trim keeps.
+const WHITESPACE = [
+  '\t',
+  '\n',
+  '\v',
+  '\f',
+  '\r',
+  ' ',
+  '\u0085',
+  '\u00A0',
+  '\u1680',
+  ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)),
+  '\u2028',
+  '\u2029',
+  '\u202F',
+  '\u205F',
+  '\u3000',
+  '\uFEFF',
+];
+// Look like space but are not in the set.
+const NOT_WHITESPACE = ['\u200B', '\u180E', '\u2060', '_'];
+const hex = (s: string) => `U+${s.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+
+describe('splitTitle', () => {
+  it.each([
+    ['【系統公告】明日凌晨維護', '系統公告', '明日凌晨維護'],
+    ['【颱風】【北區】 哨兵提醒：風速增強', '北區', '【颱風】 哨兵提醒：風速增強'],
+    ['【颱風】【北區】風速增強', '北區', '【颱風】風速增強'],
+    ['【北區】   \n降雨', '北區', '降雨'],
+    // The first tag followed by 哨兵 wins over later ones that are too.
+    ['【甲】哨兵一【乙】哨兵二', '甲', '哨兵一【乙】哨兵二'],
+    // Spaces and tabs go before every line feed, not only at the join.
+    ['【站】第一行 \t\n第二行  \n第三行', '站', '第一行\n第二行\n第三行'],
+    ['【站】a \r\nb', '站', 'a \r\nb'],
+    ['【】沒有標籤', '', '【】沒有標籤'],
+    [`【${'田'.repeat(30)}】雨`, '田'.repeat(30), '雨'],
+    [`【${'田'.repeat(31)}】雨`, '', `【${'田'.repeat(31)}】雨`],
+    // Code units, not characters: 15 astral characters are 30 units, 16 are 32.
+    [`【${'😀'.repeat(15)}】雨`, '😀'.repeat(15), '雨'],
+    [`【${'😀'.repeat(16)}】雨`, '', `【${'😀'.repeat(16)}】雨`],
+    [`【a${'😀'.repeat(15)}】雨`, '', `【a${'😀'.repeat(15)}】雨`],
+    ['【未閉合 哨兵', '', '【未閉合 哨兵'],
+    ['您的農田-東區溫室(12) 溫度過低', '東區溫室(12)', '您的農田-東區溫室(12) 溫度過低'],
+    ['注意：您的農田-A區(3)(4) 乾燥', 'A區(3)', '注意：您的農田-A區(3)(4) 乾燥'],
+    ['您的農田-東區 溫室(12) 溫度過低', '', '您的農田-東區 溫室(12) 溫度過低'],
+    ['您的農田-東區溫室(一) 溫度過低', '', '您的農田-東區溫室(一) 溫度過低'],
+    ['控制器（水閥A）已開啟', '水閥A', '控制器（水閥A）已開啟'],
+    ['控制器 (水閥A）已開啟', '水閥A', '控制器 (水閥A）已開啟'],
+    ['哨兵通知：（北區站)離線', '北區站', '哨兵通知：（北區站)離線'],
+    ['哨兵通知:\t(北區站)離線', '北區站', '哨兵通知:\t(北區站)離線'],
+    ['哨兵通知（北區站）離線', '', '哨兵通知（北區站）離線'],
+    ['注意 控制器（水閥A）已開啟', '', '注意 控制器（水閥A）已開啟'],
+    ['控制器（）', '', '控制器（）'],
+    // Bracket tags come before the other two patterns.
+    ['控制器（水閥A）【北區】開啟', '北區', '控制器（水閥A）開啟'],
+    ['今日無事', '', '今日無事'],
+    ['', '', ''],
+  ])('%p → title %p, body %p', (msg, title, body) => {
+    expect(splitTitle(msg)).toEqual({ title, body });
+  });
+
+  it.each(WHITESPACE.map((ws) => [hex(ws), ws]))(
+    '%s is skipped before 哨兵 and trimmed from the body',
+    (_name, ws) => {
+      expect(splitTitle(`【甲】${ws}${ws}哨兵【乙】`).title).toBe('甲');
+      expect(splitTitle(`${ws}【甲】正文${ws}`)).toEqual({ title: '甲', body: '正文' });
+    },
+  );
+
+  it.each(NOT_WHITESPACE.map((c) => [hex(c), c]))(
+    '%s is neither skipped nor trimmed',
+    (_name, c) => {
+      expect(splitTitle(`【甲】${c}哨兵【乙】`).title).toBe('乙');
+      expect(splitTitle(`${c}【甲】正文${c}`).body).toBe(`${c}正文${c}`);
+    },
+  );
+
+  it('takes a non-text message by its text form', () => {
+    expect(splitTitle(undefined)).toEqual({ title: '', body: '' });
+    expect(splitTitle(12)).toEqual({ title: '', body: '12' });
+  });
+});
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => {
+  const t = new Date(2000, 0, 1);
+  t.setFullYear(y, mo - 1, d);
+  t.setHours(h, mi, s, ms);
+  return t.getTime();
+};
+const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => {
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, s, ms);
+  return t.getTime();
+};
+
+describe('parseTime', () => {
+  it.each<[string, number]>([
+    ['2024-05-01', local(2024, 5, 1)],
+    ['20240501', local(2024, 5, 1)],
+    ['2024-0501', local(2024, 5, 1)],
+    ['2024-05-01 07:05', local(2024, 5, 1, 7, 5)],
+    ['2024-05-01T07', local(2024, 5, 1, 7)],
+    ['2024-05-01T0705', local(2024, 5, 1, 7, 5)],
+    ['2024-05-01T07:05:09', local(2024, 5, 1, 7, 5, 9)],
+    ['20240501T070509', local(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01T07:05:09.5', local(2024, 5, 1, 7, 5, 9, 500)],
+    ['2024-05-01T07:05:09,25', local(2024, 5, 1, 7, 5, 9, 250)],
+    ['2024-05-01T07:05:09.123456789', local(2024, 5, 1, 7, 5, 9, 123)],
+    ['2024-05-01T23:59:59.9999', local(2024, 5, 1, 23, 59, 59, 999)],
+    ['2024-02-29 12:00', local(2024, 2, 29, 12)],
+    ['2000-02-29', local(2000, 2, 29)],
+    ['0099-05-01', local(99, 5, 1)],
+    ['+2024-05-01', local(2024, 5, 1)],
+    ['012024-05-01', local(12024, 5, 1)],
+    ['-0001-01-01', local(-1, 1, 1)],
+    ['2024-05-01T07:05:09Z', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01T07:05:09z', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01 07:05 Z', utc(2024, 5, 1, 7, 5)],
+    ['2024-05-01T15:05:09+08', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01T15:05:09+0800', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01T15:05:09+08:00', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01 15:05:09 +08:00', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01T03:35:09-03:30', utc(2024, 5, 1, 7, 5, 9)],
+    ['2024-05-01T07:05:09.5-00', utc(2024, 5, 1, 7, 5, 9, 500)],
+    ['2024-05-01T02:00+08:00', utc(2024, 4, 30, 18)],
+    ['0050-05-01T00:00Z', utc(50, 5, 1)],
+  ])('%p', (text, expected) => {
+    expect(parseTime(text)?.getTime()).toBe(expected);
+  });
+
+  it('reads a value by its text form', () => {
+    expect(parseTime(20240501)?.getTime()).toBe(local(2024, 5, 1));
+  });
+
+  it.each<[unknown]>([
+    [''],
+    ['yesterday'],
+    ['2024-5-1'],
+    ['2024-05-1'],
+    ['24-05-01'],
+    ['1234567-05-01'],
+    ['2024-05-01T'],
+    ['2024-05-01 7:05'],
+    ['2024-05-01t07:05'],
+    ['2024-05-01  07:05'],
+    [' 2024-05-01'],
+    ['2024-05-01 '],
+    ['2024-05-01\n'],
+    ['2024-05-01T07:05:09.'],
+    ['2024-05-01T07:05.5'],
+    ['2024-05-01T07:05:09+8'],
+    ['2024-05-01T07:05:09+08:0'],
+    ['2024-05-01T07:05:09 +08:00 '],
+    ['2024-05-01Z'],
+    ['2024-05-01T07:05:09ZZ'],
+    ['2024/05/01'],
+    ['２０２４-05-01'],
+    ['2024-00-01'],
+    ['2024-13-01'],
+    ['2024-02-30'],
+    ['2023-02-29'],
+    ['1900-02-29'],
+    ['2024-04-31'],
+    ['2024-05-00'],
+    ['2024-05-01T24:00'],
+    ['2024-05-01T07:60'],
+    ['2024-05-01T07:05:60'],
+    ['2024-05-01T07:05+24:00'],
+    ['2024-05-01T07:05+08:60'],
+    // Beyond what a Date holds.
+    ['999999-01-01'],
+    [null],
+    [undefined],
+    [true],
+    [{ created_at: '2024-05-01' }],
+  ])('%p gives none', (value) => {
+    expect(parseTime(value)).toBeNull();
+  });
+});
+
+describe('fmtClock', () => {
+  const instant = new Date(utc(2024, 5, 1, 7, 5, 9));
+  const localClock = (d: Date) =>
+    `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+  it.each<[unknown, string]>([
+    ['2024-05-01 07:05:09', '07:05'],
+    ['2024-05-01T00:00', '00:00'],
+    ['2024-05-01T23:59:59.999', '23:59'],
+    ['2024-05-01', '00:00'],
+    ['2024-05-01T07:05:09Z', localClock(instant)],
+    ['2024-05-01T15:05:09+08:00', localClock(instant)],
+    ['yesterday', 'yesterday'],
+    ['2024-02-30 07:05', '2024-02-30 07:05'],
+    ['', ''],
+    [12345, '12345'],
+    [{ t: 1 }, '{"t":1}'],
+    [undefined, '—'],
+    [null, '—'],
+  ])('%p → %p', (value, clock) => {
+    expect(fmtClock(value)).toBe(clock);
+  });
+});
+
+describe('dayLabel', () => {
+  // Wednesday 5 March 2025, local.
+  const at = (mo: number, d: number, h = 12, mi = 0) => new Date(2025, mo - 1, d, h, mi);
+
+  it.each([
+    ['start of today', at(3, 5, 0, 0), at(3, 5, 23, 59), '今天'],
+    ['end of today', at(3, 5, 23, 59), at(3, 5, 0, 1), '今天'],
+    ['yesterday late, a minute ago', at(3, 4, 23, 59), at(3, 5, 0, 0), '昨天'],
+    ['yesterday early, late today', at(3, 4, 0, 0), at(3, 5, 23, 59), '昨天'],
+    ['two days ago', at(3, 3, 23, 59), at(3, 5, 0, 0), '3/3（週一）'],
+    ['tomorrow', at(3, 6, 0, 0), at(3, 5, 23, 59), '3/6（週四）'],
+    ['the same date last year', new Date(2024, 2, 5, 12), at(3, 5), '3/5（週二）'],
+    ['a Wednesday 5 March', at(3, 5), at(3, 7), '3/5（週三）'],
+    ['across a year end', new Date(2024, 11, 31, 23), new Date(2025, 0, 1, 1), '昨天'],
+    ['two-digit month and day', new Date(2024, 11, 25), at(3, 5), '12/25（週三）'],
+  ])('%s', (_name, date, now, label) => {
+    expect(dayLabel(date, now)).toBe(label);
+  });
+
+  it.each([
+    [2, '日'],
+    [3, '一'],
+    [4, '二'],
+    [5, '三'],
+    [6, '四'],
+    [7, '五'],
+    [8, '六'],
+  ])('3/%p is 週%s', (d, name) => {
+    expect(dayLabel(at(3, d), at(4, 1))).toBe(`3/${d}（週${name}）`);
+  });
+
+  it('an unusable date gets the no-time header', () => {
+    expect(dayLabel(new Date(NaN), at(3, 5))).toBe('—');
+  });
+});
+
+describe('dayKey', () => {
+  it.each<[Date | null | undefined, string]>([
+    [new Date(2024, 4, 1, 23, 59), '2024-05-01'],
+    [new Date(2024, 11, 31, 0, 0), '2024-12-31'],
+    [new Date(local(99, 1, 2)), '0099-01-02'],
+    [new Date(local(12024, 1, 2)), '12024-01-02'],
+    [new Date(NaN), ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%p → %p', (date, key) => {
+    expect(dayKey(date)).toBe(key);
+  });
+});
+
+describe('never throwing', () => {
+  const anything = fc.anything({
+    withBigInt: true,
+    withBoxedValues: true,
+    withDate: true,
+    withMap: true,
+    withSet: true,
+    withNullPrototype: true,
+    withSparseArray: true,
+    withTypedArray: true,
+  });
+  const text = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme' }));
+  // Texts near the grammar, so the parser's deeper branches see odd input too.
+  const isoLike = fc
+    .array(fc.constantFrom(...'0123456789-:.,TZz +－：【】哨兵'.split('')), { maxLength: 40 })
+    .map((cs) => cs.join(''));
+
+  const all = (v: unknown) => {
+    normType(v);
+    typeText(v);
+    typeIcon(v);
+    typeColor(v);
+    alertIntId(v);
+    recordText(v);
+    alertLink(v);
+    const split = splitTitle(v);
+    expect(typeof split.title).toBe('string');
+    expect(typeof split.body).toBe('string');
+    const t = parseTime(v);
+    expect(t === null || !Number.isNaN(t.getTime())).toBe(true);
+    expect(typeof fmtClock(v)).toBe('string');
+    expect(typeof dayKey(t)).toBe('string');
+    expect(typeof dayLabel(v as Date, v as Date)).toBe('string');
+    if (t !== null) expect(typeof dayLabel(t)).toBe('string');
+  };
+
+  it('on any value', () => {
+    fc.assert(fc.property(anything, all), { numRuns: 500 });
+  });
+
+  it('on any text, full Unicode and lone surrogates included', () => {
+    fc.assert(fc.property(fc.oneof(text, isoLike), all), { numRuns: 2000 });
+  });
+
+  it('a bracket tag never yields a title over 30 code units', () => {
+    fc.assert(
+      fc.property(text, text, text, (a, b, c) => {
+        expect(splitTitle(`${a}【${b}】${c}`).title.length).toBeLessThanOrEqual(30);
+      }),
+    );
+  });
+});
+
+describe('parseTime round trip', () => {
+  const pad = (n: number, w: number) => String(Math.abs(n)).padStart(w, '0');
+
+  it('reads back every field of any valid date-time, in every written form', () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(-8.64e15), max: new Date(8.64e15), noInvalidDate: true }),
+        fc.boolean(),
+        fc.boolean(),
+        fc.constantFrom('T', ' '),
+        fc.constantFrom('.', ','),
+        (d, hyphens, colons, sep, dot) => {
+          const y = d.getUTCFullYear();
+          const year = (y < 0 ? '-' : '') + pad(y, 4);
+          const h = hyphens ? '-' : '';
+          const c = colons ? ':' : '';
+          const text =
+            `${year}${h}${pad(d.getUTCMonth() + 1, 2)}${h}${pad(d.getUTCDate(), 2)}` +
+            `${sep}${pad(d.getUTCHours(), 2)}${c}${pad(d.getUTCMinutes(), 2)}${c}` +
+            `${pad(d.getUTCSeconds(), 2)}${dot}${pad(d.getUTCMilliseconds(), 3)}Z`;
+          expect(parseTime(text)?.getTime()).toBe(d.getTime());
+        },
+      ),
+    );
+  });
+});
+
+describe('in fixed time zones', () => {
+  // Jest's zone is the machine's; a child process gets its own. The probe prints one JSON result.
+  const probe = (tz: string, body: string): unknown => {
+    const modulePath = path.join(__dirname, 'alerts.ts');
+    const script = `const a = require(${JSON.stringify(modulePath)});\nconsole.log(JSON.stringify((() => { ${body} })()));`;
+    const tsx = path.join(__dirname, '../../node_modules/.bin/tsx');
+    const run = spawnSync(tsx, ['-e', script], {
+      env: { ...process.env, TZ: tz },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    if (run.status !== 0) throw new Error(run.stderr || `probe exited ${run.status}`);
+    return JSON.parse(run.stdout.trim().split('\n').pop() ?? 'null');
+  };
+
+  it('in UTC+8 a UTC time shows its local clock and day, a time without offset stays local', () => {
+    expect(
+      probe(
+        'Asia/Taipei',
+        `return {
+          utcClock: a.fmtClock('2024-05-01T07:05:09Z'),
+          plainClock: a.fmtClock('2024-05-01 07:05:09'),
+          plainInstant: a.parseTime('2024-05-01 07:05:09').toISOString(),
+          lateUtcDay: a.dayKey(a.parseTime('2024-05-01T20:00:00Z')),
+          yesterday: a.dayLabel(a.parseTime('2024-05-01T15:59:59Z'), a.parseTime('2024-05-02T00:00:00+08:00')),
+        };`,
+      ),
+    ).toEqual({
+      utcClock: '15:05',
+      plainClock: '07:05',
+      plainInstant: '2024-04-30T23:05:09.000Z',
+      lateUtcDay: '2024-05-02',
+      yesterday: '昨天',
+    });
+  });
+
+  it('across daylight-saving changes days are counted on the calendar', () => {
+    expect(
+      probe(
+        'America/New_York',
+        `const at = (s) => a.parseTime(s);
+        return [
+          a.dayLabel(at('2024-03-10 00:30'), at('2024-03-11 00:10')),
+          a.dayLabel(at('2024-03-09 23:00'), at('2024-03-11 00:10')),
+          a.dayLabel(at('2024-11-03 00:30'), at('2024-11-04 23:50')),
+          a.dayLabel(at('2024-11-03 23:30'), at('2024-11-04 00:10')),
+          a.fmtClock('2024-03-10 02:30'),
+        ];`,
+      ),
+    ).toEqual(['昨天', '3/9（週六）', '昨天', '昨天', '03:30']);
+  });
+});
