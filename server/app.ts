@@ -1,6 +1,7 @@
 // The stand-in servers in one Node http server: member site, push API, dev controls and the
 // simulator's static build.
 import http from 'node:http';
+import { alertRoutes } from './alerts';
 import { Store } from './db';
 import { seedDemo, type DemoAccount } from './demo';
 import { devRoutes } from './dev';
@@ -9,6 +10,7 @@ import { FaultPlan } from './faults';
 import { HttpError, readBody, send, sendJson, type Handler, type Route } from './http';
 import { memberSiteRoutes } from './memberSite';
 import { pushApiRoutes } from './pushApi';
+import { PushHub } from './pushStream';
 import { serveStatic } from './static';
 
 export interface ServerOptions {
@@ -27,6 +29,8 @@ export interface MorvelServer {
   server: http.Server;
   store: Store;
   faults: FaultPlan;
+  /** The simulators' push streams. */
+  pushes: PushHub;
   /** Stops taking requests, drops open connections and closes the database. */
   close(): Promise<void>;
 }
@@ -56,11 +60,13 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const store = new Store(options.dbFile ?? ':memory:');
   seedDemo(store, demo);
   const faults = new FaultPlan();
+  const pushes = new PushHub();
   const table = routeTable([
     ...memberSiteRoutes(store),
     ...entryPageRoutes(store),
     ...pushApiRoutes(store),
-    ...(devControls ? devRoutes({ store, faults, demo }) : []),
+    ...alertRoutes(store),
+    ...(devControls ? devRoutes({ store, faults, demo, pushes }) : []),
   ]);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -124,6 +130,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     server,
     store,
     faults,
+    pushes,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {

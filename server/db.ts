@@ -32,6 +32,29 @@ export interface BindingRow {
   updated_at: number;
 }
 
+export interface AlertRow {
+  id: number;
+  member_phone: string;
+  type: string;
+  msg: string;
+  link: string | null;
+  /** Unix seconds. */
+  created_at: number;
+  is_read: 0 | 1;
+  /** 1: its type was switched off when it was sent, so it was never pushed nor listed. */
+  held: 0 | 1;
+}
+
+export interface NewAlert {
+  memberPhone: string;
+  type: string;
+  msg: string;
+  link: string | null;
+  createdAt: number;
+  isRead: boolean;
+  held: boolean;
+}
+
 export interface BindRequestRow {
   raw: string;
   at: number;
@@ -59,6 +82,23 @@ CREATE TABLE IF NOT EXISTS bind_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   raw TEXT NOT NULL,
   at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS alerts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  msg TEXT NOT NULL,
+  link TEXT,
+  created_at INTEGER NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  held INTEGER NOT NULL DEFAULT 0 CHECK (held IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS alerts_by_member ON alerts (member_phone, created_at);
+CREATE TABLE IF NOT EXISTS prefs (
+  member_phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  enabled INTEGER NOT NULL CHECK (enabled IN (0, 1)),
+  PRIMARY KEY (member_phone, type)
 );
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
@@ -119,6 +159,38 @@ export class Store {
       ),
       bindRequests: db.prepare<[], BindRequestRow>('SELECT raw, at FROM bind_requests ORDER BY id'),
       deleteBindRequests: db.prepare('DELETE FROM bind_requests'),
+      tokenBound: db.prepare<[string, string], { n: number }>(
+        'SELECT 1 AS n FROM bindings WHERE fcm_token = ? AND member_phone = ?',
+      ),
+      tokensOf: db.prepare<[string], { fcm_token: string }>(
+        'SELECT fcm_token FROM bindings WHERE member_phone = ? ORDER BY rowid',
+      ),
+      insertAlert: db.prepare<[string, string, string, string | null, number, number, number]>(
+        `INSERT INTO alerts (member_phone, type, msg, link, created_at, is_read, held)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      // Newest first; alerts sent in the same second keep their sending order (id).
+      alertsOf: db.prepare<[string], AlertRow>(
+        'SELECT * FROM alerts WHERE member_phone = ? ORDER BY created_at DESC, id DESC',
+      ),
+      alertCount: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM alerts WHERE member_phone = ?',
+      ),
+      markRead: db.prepare<[number, string]>(
+        'UPDATE alerts SET is_read = 1 WHERE id = ? AND member_phone = ? AND held = 0',
+      ),
+      deleteAlert: db.prepare<[number, string]>(
+        'DELETE FROM alerts WHERE id = ? AND member_phone = ? AND held = 0',
+      ),
+      deleteAlerts: db.prepare('DELETE FROM alerts'),
+      prefsOf: db.prepare<[string], { type: string; enabled: 0 | 1 }>(
+        'SELECT type, enabled FROM prefs WHERE member_phone = ?',
+      ),
+      putPref: db.prepare<[string, string, number]>(
+        `INSERT INTO prefs (member_phone, type, enabled) VALUES (?, ?, ?)
+         ON CONFLICT (member_phone, type) DO UPDATE SET enabled = excluded.enabled`,
+      ),
+      deletePrefs: db.prepare('DELETE FROM prefs'),
       setting: db.prepare<[string], { value_json: string }>(
         'SELECT value_json FROM settings WHERE key = ?',
       ),
@@ -179,6 +251,59 @@ export class Store {
     return this.q.bindRequests.all();
   }
 
+  tokenBound(token: string, memberPhone: string): boolean {
+    return this.q.tokenBound.get(token, memberPhone) !== undefined;
+  }
+
+  /** The member's bound tokens, in first-bound order. */
+  tokensOf(memberPhone: string): string[] {
+    return this.q.tokensOf.all(memberPhone).map((r) => r.fcm_token);
+  }
+
+  /** The new alert's id. */
+  addAlert(a: NewAlert): number {
+    const info = this.q.insertAlert.run(
+      a.memberPhone,
+      a.type,
+      a.msg,
+      a.link,
+      a.createdAt,
+      a.isRead ? 1 : 0,
+      a.held ? 1 : 0,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Every alert of the member, held ones included, newest first. */
+  alertsOf(memberPhone: string): AlertRow[] {
+    return this.q.alertsOf.all(memberPhone);
+  }
+
+  alertCount(memberPhone: string): number {
+    return this.q.alertCount.get(memberPhone)?.n ?? 0;
+  }
+
+  /** False when the member has no such alert. */
+  markRead(id: number, memberPhone: string): boolean {
+    return this.q.markRead.run(id, memberPhone).changes === 1;
+  }
+
+  /** False when the member has no such alert. */
+  deleteAlert(id: number, memberPhone: string): boolean {
+    return this.q.deleteAlert.run(id, memberPhone).changes === 1;
+  }
+
+  /** The member's stored choices only; a type never set has no entry. */
+  prefsOf(memberPhone: string): Map<string, boolean> {
+    return new Map(this.q.prefsOf.all(memberPhone).map((r) => [r.type, r.enabled === 1]));
+  }
+
+  putPrefs(memberPhone: string, changes: ReadonlyMap<string, boolean>): void {
+    this.db.transaction(() => {
+      for (const [type, on] of changes) this.q.putPref.run(memberPhone, type, on ? 1 : 0);
+    })();
+  }
+
   setting(key: string): JsonValue | undefined {
     const row = this.q.setting.get(key);
     return row === undefined ? undefined : (JSON.parse(row.value_json) as JsonValue);
@@ -194,6 +319,8 @@ export class Store {
       this.q.deleteBindings.run();
       this.q.deleteBindRequests.run();
       this.q.deleteSettings.run();
+      this.q.deleteAlerts.run();
+      this.q.deletePrefs.run();
       this.q.deleteMembers.run();
       for (const m of keep) this.putMember(m);
     })();

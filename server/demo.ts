@@ -1,5 +1,6 @@
 // The demo member that every fresh or reset database holds.
 import type { NewMember, Store } from './db';
+import { seedHistory } from './demoHistory';
 import { hashPassword, hashPasswordSync, verifyPasswordSync } from './passwords';
 
 export const DEMO_NAME = '示範農友';
@@ -14,7 +15,7 @@ function demoMember(demo: DemoAccount, passwordHash: string): NewMember {
 }
 
 /**
- * Adds the demo member when it is missing. An existing one keeps its row unless the configured
+ * Adds the demo member when it is missing, and its alert history when it has none. An existing one keeps its row unless the configured
  * password no longer matches, so what start-up prints is always the password that works.
  */
 export function seedDemo(store: Store, demo: DemoAccount): void {
@@ -23,6 +24,7 @@ export function seedDemo(store: Store, demo: DemoAccount): void {
   else if (!verifyPasswordSync(demo.password, existing.password_hash)) {
     store.setPasswordHash(demo.phone, hashPasswordSync(demo.password));
   }
+  if (store.alertCount(demo.phone) === 0) seedHistory(store, demo.phone);
 }
 
 /** The demo member as seeded, for putting back after a reset. */

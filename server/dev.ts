@@ -1,10 +1,14 @@
 // Development controls under /__dev: set the version policy, read the bindings, reset the data,
-// add members, refuse members' web sessions and plan failures. JSON in, JSON out.
+// add members, refuse members' web sessions, plan failures, send alerts and hold the
+// simulators' push streams. JSON in, JSON out, but for the streams.
+import { historyRecord, sendAlert } from './alerts';
 import type { JsonValue, Store } from './db';
 import { freshDemoMember, type DemoAccount } from './demo';
+import { seedHistory } from './demoHistory';
 import type { FaultPlan } from './faults';
 import { HttpError, isObject, parseJson, sendJson, type RequestContext, type Route } from './http';
 import { hashPassword } from './passwords';
+import type { PushHub } from './pushStream';
 import { setVersionPolicy, versionPolicy, VERSION_KEYS, type VersionPolicy } from './pushApi';
 import { refusedSessions, setSessionAccepted } from './sessions';
 
@@ -12,6 +16,7 @@ export interface DevState {
   store: Store;
   faults: FaultPlan;
   demo: DemoAccount;
+  pushes: PushHub;
 }
 
 async function jsonObject(ctx: RequestContext): Promise<Record<string, unknown>> {
@@ -37,7 +42,7 @@ function optionalString(body: Record<string, unknown>, key: string, fallback: st
   return v;
 }
 
-export function devRoutes({ store, faults, demo }: DevState): Route[] {
+export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
   return [
     {
       method: 'GET',
@@ -71,6 +76,7 @@ export function devRoutes({ store, faults, demo }: DevState): Route[] {
       async handle({ res }) {
         const member = await freshDemoMember(demo);
         store.reset([member]);
+        seedHistory(store, member.phone);
         faults.clear();
         sendJson(res, 200, { ok: true });
       },
@@ -159,6 +165,51 @@ export function devRoutes({ store, faults, demo }: DevState): Route[] {
         );
         faults.set(path, { status, contentType, body: text }, times);
         sendJson(ctx.res, 200, { ok: true, pending: faults.list() });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__dev/alerts',
+      async handle(ctx) {
+        const body = await jsonObject(ctx);
+        onlyKeys(body, ['phone', 'type', 'msg', 'link']);
+        const phone = optionalString(body, 'phone', '');
+        const msg = optionalString(body, 'msg', '');
+        if (!phone || !msg) throw new HttpError(400, 'phone and msg required');
+        const link = body.link === null ? '' : optionalString(body, 'link', '');
+        const type = optionalString(body, 'type', '');
+        sendJson(ctx.res, 200, {
+          ok: true,
+          ...sendAlert(store, pushes, { phone, type, msg, link }),
+        });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__dev/alerts',
+      handle({ res, url }) {
+        const phone = url.searchParams.get('phone') || demo.phone;
+        // Every stored alert, held ones too, for checking what was held back.
+        const alerts = store
+          .alertsOf(phone)
+          .map((r) => ({ ...historyRecord(r), held: r.held === 1 }));
+        sendJson(res, 200, { alerts });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__dev/push-stream',
+      handle({ req, res, url }) {
+        const token = url.searchParams.get('token') ?? '';
+        if (!token) throw new HttpError(400, 'token required');
+        pushes.open(token, req, res);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__dev/push-streams',
+      handle({ res }) {
+        sendJson(res, 200, { tokens: pushes.tokens() });
       },
     },
   ];
