@@ -7,6 +7,7 @@ const entry = {
   createPlatform() {
     const phone = createSimulatedPhone(window.morvelSimulatorConfig ?? {});
     window.morvelSimulator = simulatorHandle(phone);
+    phone.pushStream.start();
     return phone.platform;
   },
   AppFrame: SimulatorFrame,

@@ -7,6 +7,7 @@ import { describeError } from '../../errors';
 import type { Platform } from '../ports';
 import type { VirtualBox } from '../simulated/virtualBox';
 import { devControls, type VersionRule } from './devControls';
+import type { SimPushStream } from './simPushStream';
 import type { SimulatedBle } from './simBle';
 import { phoneOf, type SimulatedPhone } from './simulator';
 
@@ -98,6 +99,8 @@ function ControlPanel({ phone }: { phone: SimulatedPhone }) {
           permission asked {push.permissionRequests}× (answer: {push.permission})
         </div>
       </Section>
+
+      <AlertSection phone={phone} />
 
       <Section title="App">
         <div style={styles.small} data-testid="sim-app-state">
@@ -213,6 +216,141 @@ function ControlPanel({ phone }: { phone: SimulatedPhone }) {
         </div>
       </Section>
     </div>
+  );
+}
+
+// The types the member can switch, both aliases and one the app does not know.
+const ALERT_TYPE_CHOICES = [
+  'fcst',
+  'obs',
+  'relay',
+  'typhoon',
+  'system',
+  'station',
+  'news',
+  'report',
+  'ai_helper',
+  'funny',
+  'linewatch',
+  'broadcast',
+  'alarm',
+];
+const SHOWN_LINES = 5;
+
+function streamText(stream: SimPushStream): string {
+  switch (stream.state) {
+    case 'open':
+      return 'stream open';
+    case 'connecting':
+      return 'stream connecting…';
+    case 'closed':
+      return 'stream refused (dev controls off?)';
+    default:
+      return 'no stream (no token)';
+  }
+}
+
+/** Sends a demo alert through the stand-in server; shows the tray and the notifications shown. */
+function AlertSection({ phone }: { phone: SimulatedPhone }) {
+  const { pushStream, localNotifications } = phone;
+  const member = phone.store.snapshot()['member_phone'] ?? '';
+  const [type, setType] = useState('typhoon');
+  const [msg, setMsg] = useState('【颱風】【北區】 哨兵提醒：颱風接近，請加固棚架。');
+  const [link, setLink] = useState('');
+  const [note, setNote] = useState('');
+  const send = () => {
+    if (!member) {
+      setNote('log in first: no member stored');
+      return;
+    }
+    devControls.sendAlert({ phone: member, type, msg, ...(link ? { link } : {}) }).then(
+      (r) =>
+        setNote(
+          r.held
+            ? `held back: ${type} is off for ${member}`
+            : `#${r.push_id} sent to ${r.delivered} of ${r.tokens.length} bound token(s)`,
+        ),
+      (e: unknown) => setNote(String(e)),
+    );
+  };
+  const shown = localNotifications.shown.slice(-SHOWN_LINES).reverse();
+  return (
+    <Section title="推播">
+      <div style={styles.small} data-testid="sim-push-stream">
+        {streamText(pushStream)} · member {member || '(none)'}
+      </div>
+      <div style={styles.row}>
+        <select
+          style={styles.button}
+          value={type}
+          onChange={(e) => setType(e.target.value)}
+          data-testid="sim-alert-type"
+        >
+          {ALERT_TYPE_CHOICES.map((t) => (
+            <option key={t} value={t}>
+              {t}
+            </option>
+          ))}
+        </select>
+        <button style={styles.button} onClick={send} data-testid="sim-alert-send">
+          Send alert
+        </button>
+      </div>
+      <textarea
+        style={{ ...styles.input, width: '100%', marginTop: 4 }}
+        rows={2}
+        value={msg}
+        onChange={(e) => setMsg(e.target.value)}
+        data-testid="sim-alert-msg"
+      />
+      <input
+        style={{ ...styles.input, width: '100%' }}
+        value={link}
+        placeholder="link (optional, https://…)"
+        onChange={(e) => setLink(e.target.value)}
+        data-testid="sim-alert-link"
+      />
+      {note ? (
+        <div style={styles.small} data-testid="sim-alert-note">
+          {note}
+        </div>
+      ) : null}
+      <div style={styles.small}>tray (pushes that came in the background):</div>
+      {pushStream.tray.length === 0 ? (
+        <div style={styles.small}>empty</div>
+      ) : (
+        pushStream.tray.map((t) => (
+          <div key={t.key} style={styles.row} data-testid="sim-tray-item">
+            <span style={{ ...styles.small, flex: 1 }}>
+              <b>{t.message.notification?.title ?? '(no title)'}</b>{' '}
+              {t.message.notification?.body ?? ''}
+            </span>
+            <button style={styles.button} onClick={() => pushStream.tap(t.key)}>
+              Tap
+            </button>
+          </div>
+        ))
+      )}
+      <div style={styles.small}>
+        local notifications shown: {localNotifications.shown.length}
+        {typeof Notification === 'function' && Notification.permission === 'default' ? (
+          <button
+            style={{ ...styles.button, marginLeft: 6 }}
+            title="Mirror them as desktop notifications"
+            onClick={() => void Notification.requestPermission()}
+          >
+            Show on desktop
+          </button>
+        ) : null}
+      </div>
+      <ol style={styles.list} data-testid="sim-shown">
+        {shown.map((n) => (
+          <li key={n.id} style={styles.small}>
+            <b>{n.title}</b> {n.body}
+          </li>
+        ))}
+      </ol>
+    </Section>
   );
 }
 

@@ -12,6 +12,21 @@ async function call<T>(path: string, init?: RequestInit): Promise<T> {
   return (await res.json()) as T;
 }
 
+export interface AlertToSend {
+  phone: string;
+  type: string;
+  msg: string;
+  link?: string;
+}
+
+export interface AlertSent {
+  ok: true;
+  push_id: number | null;
+  held: boolean;
+  tokens: string[];
+  delivered: number;
+}
+
 export const devControls = {
   getVersion: () => call<VersionRule>('/__dev/version'),
 
@@ -24,6 +39,14 @@ export const devControls = {
       body: JSON.stringify({ ...current, ...change }),
     });
   },
+
+  /** Stored and pushed to the member's bound tokens, or held back when the type is off. */
+  sendAlert: (alert: AlertToSend) =>
+    call<AlertSent>('/__dev/alerts', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(alert),
+    }),
 
   async reset(): Promise<void> {
     const res = await fetch('/__dev/reset', { method: 'POST' });

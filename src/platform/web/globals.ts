@@ -1,5 +1,5 @@
 // The simulator's page-level hooks, declared once for every file that touches them.
-import type { NotificationPermission } from '../ports';
+import type { NotificationChannelSpec, NotificationPermission, PushMessage } from '../ports';
 import type { SimPermissionAnswers } from '../simulated/simPermissions';
 import type { VirtualBoxConfig } from '../simulated/virtualBox';
 
@@ -52,6 +52,24 @@ export interface MorvelSimulator {
   push: {
     token: string | null;
     readonly permissionRequests: number;
+    /** A push arrives while the app is in front (Firebase's onMessage). */
+    receive(message: PushMessage): void;
+    /** The member taps a push: the app comes to the front, then hears onNotificationOpenedApp. */
+    open(message: PushMessage): void;
+    /** The push service hands out a new token (onTokenRefresh); the stream follows it. */
+    refreshToken(token: string): void;
+    /** Pushes that arrived over the stream in the background, still in the simulated tray. */
+    readonly pending: PushMessage[];
+    /** Taps the newest pending push, as open() does; false when the tray is empty. */
+    tapPending(): boolean;
+    /** The stand-in server's push stream for the current token. */
+    readonly streamState: 'off' | 'connecting' | 'open' | 'closed';
+  };
+  notifications: {
+    /** The channels the app made, as it made them. */
+    readonly channels: NotificationChannelSpec[];
+    /** Every local notification shown, in order; `channel` is the channel's id. */
+    readonly shown: Array<{ id: number; title: string; body: string; channel: string }>;
   };
   /** Every URL handed to the URL opener, in order. */
   readonly urlsOpened: string[];

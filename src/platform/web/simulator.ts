@@ -1,19 +1,14 @@
 import { FetchHttpClient } from '../fetchHttp';
-import type { Platform } from '../ports';
+import type { LocalNotificationSpec, NotificationChannelSpec, Platform } from '../ports';
 import type { MemoryStore } from '../simulated/memoryStore';
 import { SimPushService } from '../simulated/simPush';
-import {
-  SimAutofill,
-  SimDebugLog,
-  SimLifecycle,
-  SimLocalNotifications,
-  SimUrlOpener,
-} from '../simulated/simServices';
+import { SimAutofill, SimDebugLog, SimLifecycle, SimUrlOpener } from '../simulated/simServices';
 import { DocumentCookieStore } from './documentCookies';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
 import { bleHandle, createSimulatedBle, type SimulatedBle } from './simBle';
+import { MirroredLocalNotifications, SimPushStream } from './simPushStream';
 
 const TOKEN_KEY = 'morvelSim.pushToken';
 
@@ -27,7 +22,9 @@ export interface SimulatedPhone {
   cookies: DocumentCookieStore;
   webView: IframeWebViewHost;
   lifecycle: SimLifecycle;
-  localNotifications: SimLocalNotifications;
+  localNotifications: MirroredLocalNotifications;
+  /** The stand-in server's pushes for the current token; started by the web entry. */
+  pushStream: SimPushStream;
   ble: SimulatedBle;
   /** Clears the store and the cookies, like clearing the app's data. */
   clearData(): Promise<void>;
@@ -70,7 +67,8 @@ export function createSimulatedPhone(
   const cookies = new DocumentCookieStore();
   const webView = new IframeWebViewHost();
   const lifecycle = new SimLifecycle();
-  const localNotifications = new SimLocalNotifications();
+  const localNotifications = new MirroredLocalNotifications();
+  const pushStream = new SimPushStream(push, lifecycle);
   const ble = createSimulatedBle(config.ble);
   const platform: Platform = {
     store,
@@ -96,6 +94,7 @@ export function createSimulatedPhone(
     webView,
     lifecycle,
     localNotifications,
+    pushStream,
     ble,
     async clearData() {
       await store.removeMany([...store.data.keys()]);
@@ -109,9 +108,24 @@ export function createSimulatedPhone(
 
 /** The console and test handle on `window.morvelSimulator`. */
 export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
-  const { push, lifecycle, webView } = phone;
+  const { push, lifecycle, webView, pushStream, localNotifications } = phone;
+  const copyShown = (n: LocalNotificationSpec) => ({ ...n, channel: n.channelId });
   return {
     push: {
+      receive: (message) => push.receive(message),
+      open(message) {
+        // A tapped notification brings the app to the front before the app hears of it.
+        if (!lifecycle.inForeground) lifecycle.resume();
+        push.open(message);
+      },
+      refreshToken: (token) => push.refreshToken(token),
+      get pending() {
+        return pushStream.tray.map((t) => structuredClone(t.message));
+      },
+      tapPending: () => pushStream.tap(),
+      get streamState() {
+        return pushStream.state;
+      },
       get token() {
         return push.token;
       },
@@ -141,6 +155,14 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       terminateContentProcess: () => webView.terminateContentProcess(),
       get userAgent() {
         return webView.userAgent;
+      },
+    },
+    notifications: {
+      get channels(): NotificationChannelSpec[] {
+        return [...localNotifications.channels.values()].map((c) => ({ ...c }));
+      },
+      get shown() {
+        return localNotifications.shown.map(copyShown);
       },
     },
     ble: bleHandle(phone.ble),

@@ -1,0 +1,135 @@
+import type { PushMessage } from '../ports';
+import { SimPushService } from '../simulated/simPush';
+import { SimLifecycle } from '../simulated/simServices';
+import { pushMessageOf, SimPushStream, type EventSourceLike } from './simPushStream';
+
+class FakeSource implements EventSourceLike {
+  readyState = 0;
+  onopen: ((ev: Event) => unknown) | null = null;
+  onerror: ((ev: Event) => unknown) | null = null;
+  closed = false;
+  private readonly listeners: Array<(ev: MessageEvent<string>) => void> = [];
+  constructor(readonly url: string) {}
+  addEventListener(_type: 'push', listener: (ev: MessageEvent<string>) => void): void {
+    this.listeners.push(listener);
+  }
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+  emit(data: string): void {
+    for (const l of this.listeners) l({ data } as MessageEvent<string>);
+  }
+}
+
+function setUp(token: string | null = 'tok-a') {
+  jest.useFakeTimers();
+  const push = new SimPushService({ token });
+  const lifecycle = new SimLifecycle();
+  const sources: FakeSource[] = [];
+  const stream = new SimPushStream(push, lifecycle, (url) => {
+    const s = new FakeSource(url);
+    sources.push(s);
+    return s;
+  });
+  const received: PushMessage[] = [];
+  const opened: PushMessage[] = [];
+  push.onMessage((m) => received.push(m));
+  push.onNotificationOpenedApp((m) => opened.push(m));
+  stream.start();
+  return { push, lifecycle, sources, stream, received, opened };
+}
+
+const PUSH = JSON.stringify({
+  notification: { title: '晴雨哨兵 · 颱洪', body: '颱風接近' },
+  data: { type: 'typhoon', push_id: '7' },
+});
+const MESSAGE: PushMessage = {
+  messageId: 'push-7',
+  notification: { title: '晴雨哨兵 · 颱洪', body: '颱風接近' },
+  data: { type: 'typhoon', push_id: '7' },
+};
+
+afterEach(() => jest.useRealTimers());
+
+test('in the foreground a push reaches the app as a received message', () => {
+  const { sources, received, stream } = setUp();
+  expect(sources.map((s) => s.url)).toEqual(['/__dev/push-stream?token=tok-a']);
+  sources[0]!.emit(PUSH);
+  expect(received).toEqual([MESSAGE]);
+  expect(stream.tray).toEqual([]);
+  stream.stop();
+});
+
+test('in the background it waits in the tray; a tap resumes the app and opens it', () => {
+  const { sources, received, opened, lifecycle, stream } = setUp();
+  const resumed = jest.fn(() => expect(opened).toEqual([]));
+  lifecycle.onResumed(resumed);
+  lifecycle.background();
+  sources[0]!.emit(PUSH);
+  expect(received).toEqual([]);
+  expect(stream.tray.map((t) => t.message)).toEqual([MESSAGE]);
+
+  expect(stream.tap()).toBe(true);
+  expect(resumed).toHaveBeenCalledTimes(1);
+  expect(lifecycle.inForeground).toBe(true);
+  expect(opened).toEqual([MESSAGE]);
+  expect(stream.tray).toEqual([]);
+  expect(stream.tap()).toBe(false);
+  stream.stop();
+});
+
+test('a new token closes the old stream and opens one for it; no token, no stream', () => {
+  const { push, sources, received, stream } = setUp();
+  push.refreshToken('tok b');
+  jest.advanceTimersByTime(300);
+  expect(sources[0]!.closed).toBe(true);
+  expect(sources[1]!.url).toBe('/__dev/push-stream?token=tok%20b');
+  // A late event of the old stream is not the phone's any more.
+  sources[0]!.emit(PUSH);
+  expect(received).toEqual([]);
+
+  push.token = null;
+  jest.advanceTimersByTime(300);
+  expect(sources[1]!.closed).toBe(true);
+  expect(stream.state).toBe('off');
+  expect(sources).toHaveLength(2);
+  stream.stop();
+});
+
+test('a refused stream is not retried until the token changes', () => {
+  const { push, sources, stream } = setUp();
+  sources[0]!.readyState = 2;
+  sources[0]!.onerror?.(new Event('error'));
+  expect(stream.state).toBe('closed');
+  jest.advanceTimersByTime(2000);
+  expect(sources).toHaveLength(1);
+  push.token = 'tok-c';
+  jest.advanceTimersByTime(300);
+  expect(sources).toHaveLength(2);
+  stream.stop();
+});
+
+describe('pushMessageOf', () => {
+  test.each([
+    ['not JSON', 'push!', null],
+    ['an array', '[]', null],
+    [
+      'no notification part',
+      '{"data":{"type":"obs","push_id":"3","n":4}}',
+      {
+        messageId: 'push-3',
+        data: { type: 'obs', push_id: '3' },
+      },
+    ],
+    [
+      'a title that is not a text',
+      '{"notification":{"title":5,"body":"b"}}',
+      {
+        notification: { title: null, body: 'b' },
+      },
+    ],
+  ])('%s', (_c, text, expected) => {
+    expect(pushMessageOf(text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,169 @@
+// Pushes from the stand-in server reach the simulated phone over a server-sent event stream for
+// the current device token. In the foreground a push goes to the app as Firebase's onMessage
+// would; in the background it waits in a simulated tray until the member taps it (or the app
+// comes back by itself, when it stays in the tray as Android's would).
+import type { LocalNotificationSpec, PushMessage } from '../ports';
+import type { SimPushService } from '../simulated/simPush';
+import { SimLocalNotifications, type SimLifecycle } from '../simulated/simServices';
+
+export const PUSH_STREAM_PATH = '/__dev/push-stream';
+/** The token is a plain field of the push service, so a change is found by looking. */
+const TOKEN_CHECK_MS = 250;
+
+export interface TrayPush {
+  /** Local to this page, for the panel's keys. */
+  key: number;
+  message: PushMessage;
+  receivedAt: number;
+}
+
+/** The part of EventSource used here, so tests can hand in their own. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((ev: Event) => unknown) | null;
+  onerror: ((ev: Event) => unknown) | null;
+  addEventListener(type: 'push', listener: (ev: MessageEvent<string>) => void): void;
+  close(): void;
+}
+
+export type EventSourceFactory = (url: string) => EventSourceLike;
+
+export type StreamState = 'off' | 'connecting' | 'open' | 'closed';
+
+/** The server's push event as a PushMessage, or null when it is not one. */
+export function pushMessageOf(text: string): PushMessage | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const raw = v as { notification?: unknown; data?: unknown };
+  const message: PushMessage = {};
+  if (typeof raw.notification === 'object' && raw.notification !== null) {
+    const n = raw.notification as { title?: unknown; body?: unknown };
+    message.notification = {
+      title: typeof n.title === 'string' ? n.title : null,
+      body: typeof n.body === 'string' ? n.body : null,
+    };
+  }
+  if (typeof raw.data === 'object' && raw.data !== null && !Array.isArray(raw.data)) {
+    const data: Record<string, string> = {};
+    for (const [k, d] of Object.entries(raw.data)) if (typeof d === 'string') data[k] = d;
+    message.data = data;
+    if (data.push_id) message.messageId = `push-${data.push_id}`;
+  }
+  return message;
+}
+
+function browserNotifications(): typeof Notification | null {
+  return typeof Notification === 'function' && Notification.permission === 'granted'
+    ? Notification
+    : null;
+}
+
+/** Mirrors a notification on the desktop when the page may; the simulator works without. */
+function mirror(title: string, body: string, tag: string): void {
+  const N = browserNotifications();
+  if (!N) return;
+  try {
+    new N(title, { body, tag });
+  } catch {
+    // Some browsers only allow notifications from a service worker; the panel still shows it.
+  }
+}
+
+/** Local notifications as the app shows them, mirrored on the desktop when permitted. */
+export class MirroredLocalNotifications extends SimLocalNotifications {
+  override async show(notification: LocalNotificationSpec): Promise<void> {
+    await super.show(notification);
+    mirror(notification.title, notification.body, `local-${notification.id}`);
+  }
+}
+
+export class SimPushStream {
+  readonly tray: TrayPush[] = [];
+  /** Every push the stream brought, foreground or not. */
+  received = 0;
+  state: StreamState = 'off';
+  private source: EventSourceLike | null = null;
+  private token: string | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private nextKey = 1;
+
+  constructor(
+    private readonly push: SimPushService,
+    private readonly lifecycle: SimLifecycle,
+    private readonly connect: EventSourceFactory = (url) => new EventSource(url),
+    private readonly origin = '',
+  ) {}
+
+  start(): void {
+    if (this.timer) return;
+    this.follow();
+    this.timer = setInterval(() => this.follow(), TOKEN_CHECK_MS);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.source?.close();
+    this.source = null;
+    this.token = null;
+    this.state = 'off';
+  }
+
+  /** The member taps a push in the tray: the app comes to the front and gets it as opened. */
+  tap(key?: number): boolean {
+    const i = key === undefined ? this.tray.length - 1 : this.tray.findIndex((t) => t.key === key);
+    if (i < 0) return false;
+    const [item] = this.tray.splice(i, 1);
+    if (!this.lifecycle.inForeground) this.lifecycle.resume();
+    this.push.open(item!.message);
+    return true;
+  }
+
+  /** Subscribes again whenever the token changes; none means no stream. */
+  private follow(): void {
+    const token = this.push.token || null;
+    if (token === this.token) return;
+    this.source?.close();
+    this.source = null;
+    this.token = token;
+    if (!token) {
+      this.state = 'off';
+      return;
+    }
+    this.state = 'connecting';
+    const source = this.connect(
+      `${this.origin}${PUSH_STREAM_PATH}?token=${encodeURIComponent(token)}`,
+    );
+    this.source = source;
+    source.onopen = () => {
+      if (this.source === source) this.state = 'open';
+    };
+    source.onerror = () => {
+      if (this.source !== source) return;
+      // EventSource retries by itself after a dropped link; a refused stream (no dev controls)
+      // stays closed, and the next token change tries again.
+      this.state = source.readyState === 2 ? 'closed' : 'connecting';
+    };
+    source.addEventListener('push', (ev) => {
+      if (this.source !== source) return;
+      const message = pushMessageOf(ev.data);
+      if (message) this.deliver(message);
+    });
+  }
+
+  private deliver(message: PushMessage): void {
+    this.received += 1;
+    if (this.lifecycle.inForeground) {
+      this.push.receive(message);
+      return;
+    }
+    const key = this.nextKey++;
+    this.tray.push({ key, message, receivedAt: Date.now() });
+    mirror(message.notification?.title ?? '', message.notification?.body ?? '', `push-${key}`);
+  }
+}
