@@ -32,6 +32,25 @@ export interface BindRequest {
   at: number;
 }
 
+/** A record of get-history.php. */
+export interface AlertRecord {
+  id: number;
+  type: string;
+  msg: string;
+  created_at: string;
+  is_read: number;
+  link?: string;
+}
+
+export interface AlertSent {
+  push_id: number | null;
+  held: boolean;
+  tokens: string[];
+  delivered: number;
+}
+
+export const PUSH_API = '/pushapp_v1/api';
+
 export class DevServer {
   constructor(private readonly request: APIRequestContext) {}
 
@@ -61,6 +80,46 @@ export class DevServer {
   async setSessionAccepted(phone: string, accepted: boolean): Promise<void> {
     const res = await this.request.post('/__dev/sessions', { data: { phone, accepted } });
     expect(res.ok()).toBe(true);
+  }
+
+  /** Sends an alert to a member through the dev control: stored, then pushed or held back. */
+  async sendAlert(alert: { phone: string; type: string; msg: string; link?: string }) {
+    const res = await this.request.post('/__dev/alerts', { data: alert });
+    expect(res.ok()).toBe(true);
+    return (await res.json()) as AlertSent;
+  }
+
+  /** The member's history as the app gets it. */
+  async history(phone: string): Promise<AlertRecord[]> {
+    const res = await this.request.get(`${PUSH_API}/get-history.php`, {
+      params: { member_phone: phone },
+    });
+    expect(res.status()).toBe(200);
+    return (await res.json()) as AlertRecord[];
+  }
+
+  /** The member's switches as get-prefs answers the device with this token. */
+  async prefs(phone: string, token: string): Promise<Record<string, number>> {
+    const res = await this.request.post(`${PUSH_API}/get-prefs.php`, {
+      data: { member_phone: phone, fcm_token: token },
+    });
+    const body = (await res.json()) as { ok: boolean; prefs: Record<string, number> };
+    expect(body.ok).toBe(true);
+    return body.prefs;
+  }
+
+  /** Whether the token is bound to the member and a simulator holds its push stream. */
+  async reachable(phone: string, token: string): Promise<boolean> {
+    const bound = (await (await this.request.get('/__dev/bindings')).json()) as {
+      bindings: Array<{ member_phone: string; fcm_token: string }>;
+    };
+    const streams = (await (await this.request.get('/__dev/push-streams')).json()) as {
+      tokens: string[];
+    };
+    return (
+      bound.bindings.some((b) => b.member_phone === phone && b.fcm_token === token) &&
+      streams.tokens.includes(token)
+    );
   }
 
   /** The next `times` requests to `path` get this reply instead of the real one. */
@@ -94,6 +153,8 @@ export const sim = {
     }),
   terminateWebContent: (page: Page) =>
     page.evaluate(() => window.morvelSimulator!.webView.terminateContentProcess()),
+  /** Every local notification shown so far. */
+  shown: (page: Page) => page.evaluate(() => window.morvelSimulator!.notifications.shown),
 };
 
 export const ENTRY_PATH = '/AWS_API/web/ok.php';
