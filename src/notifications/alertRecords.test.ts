@@ -57,14 +57,14 @@ describe('prepared records', () => {
       read: true,
       link: '',
     });
-    expect(item.time?.getHours()).toBe(7);
+    expect(new Date(item.timeMs ?? NaN).getHours()).toBe(7);
   });
 
   it.each([
     ['no time', {}, '', '—'],
     ['an unusable time', { created_at: 'yesterday' }, '', 'yesterday'],
   ])('a record with %s has no day key', (_name, record, key, clock) => {
-    expect(one(record)).toMatchObject({ time: null, dayKey: key, clock });
+    expect(one(record)).toMatchObject({ timeMs: null, dayKey: key, clock });
   });
 
   it.each([

@@ -15,11 +15,9 @@ import { isJsonObject } from '../servers/http';
 import {
   alertIntId,
   alertLink,
-  clockText,
-  dayKey,
   isReadValue,
+  LocalTimes,
   normType,
-  parseTime,
   splitTitle,
   typeColor,
   typeIcon,
@@ -51,7 +49,8 @@ export interface AlertItem {
   readonly link: string;
   /** No link, and a body over 60 code units or holding a line feed. */
   readonly expandable: boolean;
-  readonly time: Date | null;
+  /** The time in ms since the epoch, or null without a usable one. */
+  readonly timeMs: number | null;
   /** "yyyy-MM-dd", or "" without a usable time. */
   readonly dayKey: string;
   /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
@@ -59,11 +58,46 @@ export interface AlertItem {
   readonly read: boolean;
 }
 
-function prepare(record: JsonObject, uid: number, key: string, id: number): AlertItem {
-  const type = normType(record.type);
+interface TypeLook {
+  type: string;
+  label: string;
+  color: string;
+  icon: AlertIconName;
+}
+
+function lookUp(word: unknown): TypeLook {
+  const type = normType(word);
+  return { type, label: typeText(type), color: typeColor(type), icon: typeIcon(type) };
+}
+
+/** What one load works out once for all its records: type lookups by word, local times. */
+class Preparation {
+  readonly times = new LocalTimes();
+  private readonly looks = new Map<string, TypeLook>();
+
+  type(word: unknown): TypeLook {
+    if (typeof word !== 'string') return lookUp(word);
+    let look = this.looks.get(word);
+    if (look === undefined) {
+      look = lookUp(word);
+      this.looks.set(word, look);
+    }
+    return look;
+  }
+}
+
+function prepare(
+  record: JsonObject,
+  uid: number,
+  key: string,
+  id: number,
+  run: Preparation,
+): AlertItem {
+  const { type, label, color, icon } = run.type(record.type);
+  const times = run.times;
   const { title, body } = splitTitle(record.msg);
   const link = alertLink(record.link);
-  const time = parseTime(record.created_at);
+  const hasTime = times.read(record.created_at);
   return {
     uid,
     key,
@@ -71,31 +105,57 @@ function prepare(record: JsonObject, uid: number, key: string, id: number): Aler
     pushId: record.id,
     record,
     type,
-    typeLabel: typeText(type),
-    typeColor: typeColor(type),
-    typeIcon: typeIcon(type),
+    typeLabel: label,
+    typeColor: color,
+    typeIcon: icon,
     title,
     body,
     link,
     expandable: link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
-    time,
-    dayKey: dayKey(time),
-    clock: clockText(record.created_at, time),
+    timeMs: hasTime ? times.ms : null,
+    dayKey: times.dayKey,
+    clock: times.clock,
     read: isReadValue(record.is_read),
   };
 }
 
-export function prepareAlerts(history: readonly unknown[], firstUid: number): AlertItem[] {
-  const items: AlertItem[] = [];
+/** Whether the ids run strictly up or strictly down, so that no two are alike. */
+function monotonic(ids: readonly number[]): boolean {
+  if (ids.length < 2) return true;
+  const up = (ids[1] ?? 0) > (ids[0] ?? 0);
+  for (let i = 1; i < ids.length; i++) {
+    const a = ids[i - 1] ?? 0;
+    const b = ids[i] ?? 0;
+    if (up ? !(b > a) : !(b < a)) return false;
+  }
+  return true;
+}
+
+/** "push_" + id, with "#n" on the n-th repeat of an id. */
+function listKeys(ids: readonly number[]): string[] {
+  // A history comes newest first with growing ids; then no lookups are needed.
+  if (monotonic(ids)) return ids.map((id) => `push_${id}`);
   const seen = new Map<number, number>();
-  let uid = firstUid;
-  for (const record of history) {
-    if (!isJsonObject(record)) continue;
-    const id = alertIntId(record.id);
+  return ids.map((id) => {
     const repeats = seen.get(id) ?? 0;
     seen.set(id, repeats + 1);
-    const key = repeats === 0 ? `push_${id}` : `push_${id}#${repeats}`;
-    items.push(prepare(record, uid++, key, id));
+    return repeats === 0 ? `push_${id}` : `push_${id}#${repeats}`;
+  });
+}
+
+export function prepareAlerts(history: readonly unknown[], firstUid: number): AlertItem[] {
+  const records: JsonObject[] = [];
+  const ids: number[] = [];
+  for (const record of history) {
+    if (!isJsonObject(record)) continue;
+    records.push(record);
+    ids.push(alertIntId(record.id));
+  }
+  const keys = listKeys(ids);
+  const run = new Preparation();
+  const items: AlertItem[] = new Array<AlertItem>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    items[i] = prepare(records[i] as JsonObject, firstUid + i, keys[i] ?? '', ids[i] ?? 0, run);
   }
   return items;
 }

@@ -10,6 +10,7 @@ import {
   dayLabel,
   fmtClock,
   isReadValue,
+  LocalTimes,
   normType,
   parseTime,
   recordText,
@@ -446,6 +447,132 @@ describe('parseTime round trip', () => {
   });
 });
 
+// The grammar as one regular expression, with the same range checks: a second reading to hold
+// the hand-written scanner to.
+const GRAMMAR =
+  /^([+-]?)(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function referenceTime(text: string): number | null {
+  const m = GRAMMAR.exec(text);
+  if (!m) return null;
+  const n = (i: number) => Number(m[i] ?? 0);
+  const year = (m[1] === '-' ? -1 : 1) * n(2);
+  const [mo, d, h, mi, sec] = [n(3), n(4), n(5), n(6), n(7)];
+  const ms = m[8] ? Number(m[8].slice(0, 3).padEnd(3, '0')) : 0;
+  const days = new Date(Date.UTC(2000, mo - 1, 1));
+  days.setUTCFullYear(year, mo, 0);
+  if (mo < 1 || mo > 12 || d < 1 || d > days.getUTCDate() || h > 23 || mi > 59 || sec > 59) {
+    return null;
+  }
+  if (m[9] === undefined && m[10] === undefined) {
+    const t = local(year, mo, d, h, mi, sec, ms);
+    return Number.isNaN(t) ? null : t;
+  }
+  if (n(11) > 23 || n(12) > 59) return null;
+  const offset = (m[10] === '-' ? -1 : 1) * (n(11) * 60 + n(12));
+  const t = utc(year, mo, d, h, mi, sec, ms) - offset * 60_000;
+  return Math.abs(t) <= 8.64e15 ? t : null;
+}
+
+const anythingSmall = fc.anything({ maxDepth: 1 });
+
+describe('the scanner and the per-load times agree with their references', () => {
+  const piece = fc.constantFrom(
+    ...'0123456789'.split(''),
+    '-',
+    ':',
+    '.',
+    ',',
+    'T',
+    ' ',
+    'Z',
+    'z',
+    '+',
+    '2024',
+    '12',
+    '20240501',
+  );
+  const nearGrammar = fc.array(piece, { maxLength: 16 }).map((p) => p.join(''));
+  const formed = fc
+    .tuple(
+      fc.constantFrom('', '+', '-'),
+      fc.integer({ min: 0, max: 300000 }),
+      fc.integer({ min: 0, max: 14 }),
+      fc.integer({ min: 0, max: 32 }),
+      fc.option(
+        fc.tuple(
+          fc.constantFrom('T', ' '),
+          fc.integer({ min: 0, max: 25 }),
+          fc.constantFrom('', ':'),
+          fc.option(fc.integer({ min: 0, max: 61 })),
+          fc.option(fc.nat({ max: 99999 })),
+          fc.constantFrom('', 'Z', ' z', '+08', '-0330', ' +05:45', '+24', '-00:60'),
+        ),
+      ),
+    )
+    .map(([sign, y, mo, d, time]) => {
+      const p2 = (v: number) => String(v).padStart(2, '0');
+      let text = `${sign}${String(y).padStart(4, '0')}-${p2(mo)}-${p2(d)}`;
+      if (time) {
+        const [sep, h, colon, mi, frac, zone] = time;
+        text += `${sep}${p2(h)}`;
+        if (mi !== null) text += `${colon}${p2(mi)}${colon}${p2(mi)}`;
+        if (mi !== null && frac !== null) text += `.${frac}`;
+        text += zone;
+      }
+      return text;
+    });
+
+  it('splitTitle picks the bracket tag the pattern picks', () => {
+    const reference = (msg: string) => {
+      const all = [...msg.matchAll(/【([^】]{1,30})】/g)];
+      const pick =
+        all.find((m) => /^[\s\u0085]*哨兵/.test(msg.slice((m.index ?? 0) + m[0].length))) ??
+        all.at(-1);
+      return pick?.[1];
+    };
+    const brackety = fc
+      .array(fc.constantFrom('【', '】', '哨兵', ' ', '\u0085', 'a', '田'.repeat(14), '😀'), {
+        maxLength: 14,
+      })
+      .map((p) => p.join(''));
+    fc.assert(
+      fc.property(brackety, (msg) => {
+        const title = reference(msg);
+        if (title !== undefined) expect(splitTitle(msg).title).toBe(title);
+        else expect(splitTitle(msg)).toEqual({ title: '', body: msg });
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('parseTime reads what the grammar reads', () => {
+    fc.assert(
+      fc.property(fc.oneof(nearGrammar, formed), (text) => {
+        expect(parseTime(text)?.getTime() ?? null).toBe(referenceTime(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('LocalTimes gives what parseTime, dayKey and fmtClock give', () => {
+    const times = new LocalTimes();
+    fc.assert(
+      fc.property(fc.oneof(nearGrammar, formed, anythingSmall), (value) => {
+        const t = parseTime(value);
+        const found = times.read(value);
+        expect([found, found ? times.ms : null, times.dayKey, times.clock]).toEqual([
+          t !== null,
+          t?.getTime() ?? null,
+          dayKey(t),
+          fmtClock(value),
+        ]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 describe('in fixed time zones', () => {
   // Jest's zone is the machine's; a child process gets its own. The probe prints one JSON result.
   const probe = (tz: string, body: string): unknown => {
@@ -481,6 +608,37 @@ describe('in fixed time zones', () => {
       yesterday: '昨天',
     });
   });
+
+  it.each(['America/New_York', 'Asia/Taipei', 'Australia/Lord_Howe'])(
+    'in %s the per-load times match one-by-one parsing around clock changes',
+    (tz) => {
+      const mismatches = probe(
+        tz,
+        `const times = new a.LocalTimes();
+        const p = (n) => String(n).padStart(2, '0');
+        const bad = [];
+        for (const start of [Date.UTC(2024, 2, 9), Date.UTC(2024, 3, 6), Date.UTC(2024, 9, 5), Date.UTC(2024, 10, 2)]) {
+          for (let t = start; t < start + 4 * 86400000; t += 7 * 60000 + 13000) {
+            const d = new Date(t);
+            const texts = [
+              d.toISOString(),
+              d.getUTCFullYear() + '-' + p(d.getUTCMonth() + 1) + '-' + p(d.getUTCDate()) + ' ' + p(d.getUTCHours()) + ':' + p(d.getUTCMinutes()) + ':' + p(d.getUTCSeconds()),
+              d.toISOString().slice(0, 19) + '+10:30',
+            ];
+            for (const text of texts) {
+              const one = a.parseTime(text);
+              const ok = times.read(text);
+              const got = [ok ? times.ms : null, times.dayKey, times.clock].join('|');
+              const want = [one ? one.getTime() : null, a.dayKey(one), a.fmtClock(text)].join('|');
+              if (got !== want) bad.push(text + ' ' + got + ' != ' + want);
+            }
+          }
+        }
+        return bad.slice(0, 5);`,
+      );
+      expect(mismatches).toEqual([]);
+    },
+  );
 
   it('across daylight-saving changes days are counted on the calendar', () => {
     expect(

@@ -222,11 +222,29 @@ function followedBySentinel(s: string, from: number): boolean {
   return s.startsWith('哨兵', i);
 }
 
-// No Unicode flag: {1,30} counts UTF-16 code units.
-const BRACKET_TAG = /【([^】]{1,30})】/g;
+// As written: 【([^】]{1,30})】 (searched by hand below), then the other two patterns. No Unicode
+// flag: {1,30} counts UTF-16 code units.
+const OPEN = '【';
+const CLOSE = '】';
+const TAG_MAX = 30;
 const FIELD_TAG = /您的農田-([^\s]{1,30}?\(\d+\))/;
 const PREFIX_TAG = /^(?:哨兵通知[:：]|控制器)\s*[（(]([^）)]{1,30})[）)]/;
 const SPACE_BEFORE_LF = /[ \t]+\n/g;
+
+/**
+ * The next match of the bracket pattern at or after `from`: the index of its "【", or -1; its
+ * "】" is the first one after it. A "【" whose tag is empty or too long is no match, and the
+ * search goes on from the next character, as a regular expression's would.
+ */
+function nextTag(msg: string, from: number): number {
+  for (let open = msg.indexOf(OPEN, from); open >= 0; open = msg.indexOf(OPEN, open + 1)) {
+    const close = msg.indexOf(CLOSE, open + 1);
+    if (close < 0) return -1;
+    const length = close - open - 1;
+    if (length >= 1 && length <= TAG_MAX) return open;
+  }
+  return -1;
+}
 
 export interface SplitTitle {
   title: string;
@@ -236,26 +254,25 @@ export interface SplitTitle {
 /** The card's title tag and body, cut out of an alert message. */
 export function splitTitle(message: unknown): SplitTitle {
   const msg = recordText(message);
-  if (msg.includes('【')) {
-    let chosen: RegExpExecArray | null = null;
-    let last: RegExpExecArray | null = null;
-    BRACKET_TAG.lastIndex = 0;
-    for (let m = BRACKET_TAG.exec(msg); m !== null; m = BRACKET_TAG.exec(msg)) {
-      last = m;
-      if (followedBySentinel(msg, m.index + m[0].length)) {
-        chosen = m;
-        break;
-      }
+  let chosen = -1;
+  let last = -1;
+  for (let open = nextTag(msg, 0); open >= 0;) {
+    const close = msg.indexOf(CLOSE, open + 1);
+    last = open;
+    if (followedBySentinel(msg, close + 1)) {
+      chosen = open;
+      break;
     }
-    BRACKET_TAG.lastIndex = 0;
-    const pick = chosen ?? last;
-    if (pick !== null) {
-      const rest = msg.slice(0, pick.index) + msg.slice(pick.index + pick[0].length);
-      return {
-        title: pick[1] ?? '',
-        body: trimAlertWhitespace(rest.replace(SPACE_BEFORE_LF, '\n')),
-      };
-    }
+    open = nextTag(msg, close + 1);
+  }
+  const pick = chosen >= 0 ? chosen : last;
+  if (pick >= 0) {
+    const close = msg.indexOf(CLOSE, pick + 1);
+    const rest = msg.slice(0, pick) + msg.slice(close + 1);
+    return {
+      title: msg.slice(pick + 1, close),
+      body: trimAlertWhitespace(rest.includes('\n') ? rest.replace(SPACE_BEFORE_LF, '\n') : rest),
+    };
   }
   const field = msg.includes('您的農田-') ? FIELD_TAG.exec(msg) : null;
   if (field) return { title: field[1] ?? '', body: msg };
@@ -267,11 +284,6 @@ export function splitTitle(message: unknown): SplitTitle {
 
 // ---------------------------------------------------------------------------------------------
 // Times
-
-// The whole text: date with optional hyphens, then optionally "T"/space, hh[[:]mm[[:]ss[(.|,)f]]]
-// and optionally " "? then Z, ±hh, ±hhmm or ±hh:mm.
-const ISO_TIME =
-  /^([+-]?)(\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** Days since 1970-01-01 of a proleptic Gregorian date (month 1-12), exact for any year. */
 function daysFromCivil(y: number, m: number, d: number): number {
@@ -289,49 +301,190 @@ function daysInMonth(y: number, m: number): number {
   return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
 
-const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
+interface TimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  ms: number;
+  /** Offset sign, or 0 for local time. */
+  offSign: number;
+  offHours: number;
+  offMinutes: number;
+}
+
+const CH_0 = 48;
+const CH_PLUS = 43;
+const CH_MINUS = 45;
+const CH_COLON = 58;
+
+function digitAt(s: string, i: number): number {
+  const d = s.charCodeAt(i) - CH_0;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+function twoDigits(s: string, i: number): number {
+  const a = digitAt(s, i);
+  const b = digitAt(s, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+}
 
 /**
- * An ISO 8601 date or date-time as a local time, or null. Without an offset the text is local
- * time; with one it is converted. Out-of-range fields (month 13, 30 February, 25 o'clock) do not
- * parse rather than roll over into another date.
+ * Reads the grammar with the year taking `yearLength` digits from `start`:
+ *   year -? MM -? DD [ (T|" ") hh [ :? mm [ :? ss [ (.|,) digits ] ] ] [ " "? (Z|z|±hh[:?mm]) ] ]
+ * and nothing after. Each optional part is taken when it fits and skipped otherwise, which is all
+ * the choice the grammar leaves once the year's length is fixed.
+ */
+function scanTime(s: string, start: number, yearLength: number, f: TimeFields): boolean {
+  let i = start;
+  let year = 0;
+  for (const end = start + yearLength; i < end; i++) {
+    const d = digitAt(s, i);
+    if (d < 0) return false;
+    year = year * 10 + d;
+  }
+  if (s.charCodeAt(i) === CH_MINUS) i++;
+  const month = twoDigits(s, i);
+  if (month < 0) return false;
+  i += 2;
+  if (s.charCodeAt(i) === CH_MINUS) i++;
+  const day = twoDigits(s, i);
+  if (day < 0) return false;
+  i += 2;
+  f.year = year;
+  f.month = month;
+  f.day = day;
+  f.hour = f.minute = f.second = f.ms = 0;
+  f.offSign = f.offHours = f.offMinutes = 0;
+  if (i === s.length) return true;
+  const sep = s[i];
+  if (sep !== 'T' && sep !== ' ') return false;
+  f.hour = twoDigits(s, i + 1);
+  if (f.hour < 0) return false;
+  i += 3;
+  let j = s.charCodeAt(i) === CH_COLON ? i + 1 : i;
+  const minute = twoDigits(s, j);
+  if (minute >= 0) {
+    f.minute = minute;
+    i = j + 2;
+    j = s.charCodeAt(i) === CH_COLON ? i + 1 : i;
+    const second = twoDigits(s, j);
+    if (second >= 0) {
+      f.second = second;
+      i = j + 2;
+      const mark = s[i];
+      if ((mark === '.' || mark === ',') && digitAt(s, i + 1) >= 0) {
+        // Milliseconds, truncated: 59.9999 s must not show as the next minute.
+        let ms = 0;
+        let n = 0;
+        for (i++; digitAt(s, i) >= 0; i++, n++) if (n < 3) ms = ms * 10 + digitAt(s, i);
+        for (; n < 3; n++) ms *= 10;
+        f.ms = ms;
+      }
+    }
+  }
+  if (i === s.length) return true;
+  if (s[i] === ' ') i++;
+  const zone = s[i];
+  if (zone === 'Z' || zone === 'z') {
+    f.offSign = 1;
+    return i + 1 === s.length;
+  }
+  const sign = s.charCodeAt(i);
+  if (sign !== CH_PLUS && sign !== CH_MINUS) return false;
+  f.offSign = sign === CH_MINUS ? -1 : 1;
+  f.offHours = twoDigits(s, i + 1);
+  if (f.offHours < 0) return false;
+  i += 3;
+  if (i === s.length) return true;
+  j = s.charCodeAt(i) === CH_COLON ? i + 1 : i;
+  f.offMinutes = twoDigits(s, j);
+  return f.offMinutes >= 0 && j + 2 === s.length;
+}
+
+const fields: TimeFields = {
+  year: 0,
+  month: 0,
+  day: 0,
+  hour: 0,
+  minute: 0,
+  second: 0,
+  ms: 0,
+  offSign: 0,
+  offHours: 0,
+  offMinutes: 0,
+};
+
+/** Reads the value's text into `fields` (year signed); false when it is no time or out of range. */
+function readFields(value: unknown): boolean {
+  const text = textForm(value);
+  if (text === null) return false;
+  const first = text.charCodeAt(0);
+  const start = first === CH_PLUS || first === CH_MINUS ? 1 : 0;
+  let run = 0;
+  while (run < 6 && digitAt(text, start + run) >= 0) run++;
+  // The longest year that lets the rest fit wins, as a backtracking matcher would choose.
+  let found = false;
+  for (let length = run; length >= 4 && !found; length--) {
+    found = scanTime(text, start, length, fields);
+  }
+  if (!found) return false;
+  const f = fields;
+  if (first === CH_MINUS) f.year = -f.year;
+  if (f.month < 1 || f.month > 12 || f.day < 1 || f.day > daysInMonth(f.year, f.month))
+    return false;
+  if (f.hour > 23 || f.minute > 59 || f.second > 59) return false;
+  return f.offSign === 0 || (f.offHours <= 23 && f.offMinutes <= 59);
+}
+
+/** The instant of a time given with an offset; NaN beyond what a Date holds. */
+function offsetInstant(f: TimeFields): number {
+  const offset = f.offSign * (f.offHours * 60 + f.offMinutes);
+  const t =
+    daysFromCivil(f.year, f.month, f.day) * DAY_MS +
+    ((f.hour * 60 + f.minute - offset) * 60 + f.second) * 1000 +
+    f.ms;
+  return Math.abs(t) <= MAX_TIME ? t : NaN;
+}
+
+/** The instant of a local time as the Date constructor resolves it; NaN beyond range. */
+function localInstant(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+) {
+  if (y >= 100) return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+  // The Date constructor reads years 0-99 as 1900-1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const MAX_TIME = 8.64e15;
+
+/**
+ * An ISO 8601 date or date-time as a local time, or null: the whole text, a year of 4-6 digits
+ * (optionally signed), with or without hyphens; a time after "T" or a space; a fraction after "."
+ * or ","; "Z" or an offset ±hh, ±hhmm or ±hh:mm, with or without a space before it. Without an
+ * offset the text is local time; with one it is converted. Out-of-range fields (month 13,
+ * 30 February, 25 o'clock) do not parse rather than roll over into another date.
  */
 export function parseTime(value: unknown): Date | null {
-  const text = textForm(value);
-  if (text === null) return null;
-  const m = ISO_TIME.exec(text);
-  if (!m) return null;
-  const year = (m[1] === '-' ? -1 : 1) * num(m[2]);
-  const month = num(m[3]);
-  const day = num(m[4]);
-  const hour = num(m[5]);
-  const minute = num(m[6]);
-  const second = num(m[7]);
-  // Milliseconds, truncated: 59.9999 s must not show as the next minute.
-  const ms = m[8] === undefined ? 0 : Number(`${m[8]}00`.slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const hasOffset = m[9] !== undefined || m[10] !== undefined;
-  let t: number;
-  if (hasOffset) {
-    const offHours = num(m[11]);
-    const offMinutes = num(m[12]);
-    if (offHours > 23 || offMinutes > 59) return null;
-    const offset = (m[10] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
-    const utc =
-      daysFromCivil(year, month, day) * 86_400_000 +
-      ((hour * 60 + minute - offset) * 60 + second) * 1000 +
-      ms;
-    t = new Date(utc).getTime();
-  } else if (year >= 100) {
-    t = new Date(year, month - 1, day, hour, minute, second, ms).getTime();
-  } else {
-    // The Date constructor reads years 0-99 as 1900-1999.
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    t = d.getTime();
-  }
+  if (!readFields(value)) return null;
+  const f = fields;
+  const t =
+    f.offSign !== 0
+      ? offsetInstant(f)
+      : localInstant(f.year, f.month, f.day, f.hour, f.minute, f.second, f.ms);
   return Number.isNaN(t) ? null : new Date(t);
 }
 
@@ -369,9 +522,15 @@ export function fmtClock(value: unknown): string {
   return clockText(value, parseTime(value));
 }
 
+// A history holds thousands of times but few distinct days and at most 1,440 clock texts: keeping
+// the texts made once spares most of the preparation's allocations.
+const clockTexts: string[] = [];
+const dayKeys = new Map<number, string>();
+const DAY_KEYS_KEPT = 4096;
+
 /** `fmtClock` for a value already parsed into `time`. */
 export function clockText(value: unknown, time: Date | null): string {
-  if (time !== null) return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  if (time !== null) return clockOf(time.getHours(), time.getMinutes());
   if (value === undefined || value === null) return NO_TIME_TEXT;
   return textForm(value) ?? NO_TIME_TEXT;
 }
@@ -379,8 +538,117 @@ export function clockText(value: unknown, time: Date | null): string {
 /** "yyyy-MM-dd" of the local date, or "" for no time. */
 export function dayKey(date: Date | null | undefined): string {
   if (!isValidDate(date)) return '';
-  const y = date.getFullYear();
-  const abs = Math.abs(y);
-  const year = (y < 0 ? '-' : '') + (abs < 1000 ? String(abs).padStart(4, '0') : String(abs));
-  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return dayKeyOf(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The date of a day count since 1970-01-01 (inverse of daysFromCivil). */
+function civilFromDays(days: number): { y: number; m: number; d: number } {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return { y: yoe + era * 400 + (m <= 2 ? 1 : 0), m, d: doy - Math.floor((153 * mp + 2) / 5) + 1 };
+}
+
+function dayKeyOf(y: number, m: number, d: number): string {
+  const id = (y * 100 + m) * 100 + d;
+  let key = dayKeys.get(id);
+  if (key === undefined) {
+    const abs = Math.abs(y);
+    const year = (y < 0 ? '-' : '') + (abs < 1000 ? String(abs).padStart(4, '0') : String(abs));
+    key = `${year}-${pad2(m)}-${pad2(d)}`;
+    if (dayKeys.size >= DAY_KEYS_KEPT) dayKeys.clear();
+    dayKeys.set(id, key);
+  }
+  return key;
+}
+
+function clockOf(hour: number, minute: number): string {
+  const minuteOfDay = hour * 60 + minute;
+  let text = clockTexts[minuteOfDay];
+  if (text === undefined) {
+    text = `${pad2(hour)}:${pad2(minute)}`;
+    clockTexts[minuteOfDay] = text;
+  }
+  return text;
+}
+
+/**
+ * `parseTime`, `dayKey` and `clockText` for a whole history at once, with the same results. The
+ * zone's offset is looked up once per hour instead of once per record; an hour in which the
+ * offset changes (a daylight-saving change) takes the one-by-one path. Use one per load, so a
+ * change of the device's zone is seen by the next load.
+ */
+export class LocalTimes {
+  /** After `read`: the instant (NaN for none), its local day key ("" for none) and clock text. */
+  ms = NaN;
+  dayKey = '';
+  clock = '';
+  // Local hour → its first instant; NaN when the hour does not last exactly one hour.
+  private readonly localHours = new Map<number, number>();
+  // UTC hour → local minus UTC in ms; NaN when the offset changes within it.
+  private readonly utcHours = new Map<number, number>();
+
+  read(value: unknown): boolean {
+    if (!readFields(value)) return this.none(value);
+    const f = fields;
+    if (f.offSign === 0) {
+      const hourId = ((f.year * 100 + f.month) * 100 + f.day) * 100 + f.hour;
+      let start = this.localHours.get(hourId);
+      if (start === undefined) {
+        const a = localInstant(f.year, f.month, f.day, f.hour, 0, 0, 0);
+        const b = localInstant(f.year, f.month, f.day, f.hour + 1, 0, 0, 0);
+        start = b - a === HOUR_MS ? a : NaN;
+        this.localHours.set(hourId, start);
+      }
+      if (!Number.isNaN(start)) {
+        this.ms = start + (f.minute * 60 + f.second) * 1000 + f.ms;
+        this.dayKey = dayKeyOf(f.year, f.month, f.day);
+        this.clock = clockOf(f.hour, f.minute);
+        return true;
+      }
+      const t = localInstant(f.year, f.month, f.day, f.hour, f.minute, f.second, f.ms);
+      return this.fromDate(t, value);
+    }
+    const t = offsetInstant(f);
+    if (Number.isNaN(t)) return this.none(value);
+    const hour = Math.floor(t / HOUR_MS);
+    let offset = this.utcHours.get(hour);
+    if (offset === undefined) {
+      const o1 = new Date(hour * HOUR_MS).getTimezoneOffset();
+      const o2 = new Date(hour * HOUR_MS + HOUR_MS - 1).getTimezoneOffset();
+      offset = o1 === o2 ? -o1 * 60_000 : NaN;
+      this.utcHours.set(hour, offset);
+    }
+    if (Number.isNaN(offset)) return this.fromDate(t, value);
+    const local = t + offset;
+    const days = Math.floor(local / DAY_MS);
+    const { y, m, d } = civilFromDays(days);
+    const minuteOfDay = Math.floor((local - days * DAY_MS) / 60_000);
+    this.ms = t;
+    this.dayKey = dayKeyOf(y, m, d);
+    this.clock = clockOf(Math.floor(minuteOfDay / 60), minuteOfDay % 60);
+    return true;
+  }
+
+  private fromDate(t: number, value: unknown): boolean {
+    if (Number.isNaN(t)) return this.none(value);
+    const date = new Date(t);
+    this.ms = t;
+    this.dayKey = dayKey(date);
+    this.clock = clockText(undefined, date);
+    return true;
+  }
+
+  private none(value: unknown): false {
+    this.ms = NaN;
+    this.dayKey = '';
+    this.clock = clockText(value, null);
+    return false;
+  }
 }

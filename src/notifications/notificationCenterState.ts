@@ -126,7 +126,7 @@ export function deriveCenterView(
       previous = item.dayKey;
       let label = labels.get(item.dayKey);
       if (label === undefined) {
-        label = item.time === null ? NO_TIME_TEXT : dayLabel(item.time, now);
+        label = item.timeMs === null ? NO_TIME_TEXT : dayLabel(new Date(item.timeMs), now);
         labels.set(item.dayKey, label);
       }
       rows.push({ kind: 'day', key: `day_${item.key}`, label });
@@ -228,21 +228,23 @@ export class NotificationCenterPageState extends Controller<NotificationCenterSn
     if (this.disposed) return;
     const seq = ++this.loadSeq;
     this.setState({ _loading: true, _loadFailed: false });
-    let items: AlertItem[] | null;
+    let history: unknown[] | null;
     try {
-      const history = await fetchHistory(
-        this.deps.platform.http,
-        this.deps.memberPhone,
-        this.deps.base,
-      );
-      items = prepareAlerts(history, this.nextUid);
-      this.nextUid += items.length;
+      history = await fetchHistory(this.deps.platform.http, this.deps.memberPhone, this.deps.base);
     } catch {
-      items = null;
+      history = null;
     }
     if (this.disposed || seq !== this.loadSeq) return;
-    if (items === null) this.setState({ _loading: false, _loadFailed: true });
-    else this.setItems(items, { _loading: false, _loadFailed: false });
+    if (history === null) this.setState({ _loading: false, _loadFailed: true });
+    else this._showHistory(history);
+  }
+
+  /** A load's result: each record prepared once, then everything shown derived from them. */
+  _showHistory(history: readonly unknown[]): void {
+    if (this.disposed) return;
+    const items = prepareAlerts(history, this.nextUid);
+    this.nextUid += items.length;
+    this.setItems(items, { _loading: false, _loadFailed: false });
   }
 
   async _loadToken(): Promise<void> {

@@ -1,0 +1,134 @@
+// The notification center's work per history: each record prepared once per load, then a chip
+// switch, a read mark and a delete re-derive what is shown from the prepared records. At 10,000
+// and 100,000 records, to show the growth is linear.
+import { prepareAlerts, type AlertItem } from '../src/notifications/alertRecords';
+import {
+  NotificationCenterPageState,
+  typeFilter,
+  type CenterFilter,
+} from '../src/notifications/notificationCenterState';
+import type { HttpClient } from '../src/platform/ports';
+import { createSimPlatform } from '../src/platform/simulated/simPlatform';
+import type { BenchResult } from './harness';
+import { measure } from './harness';
+
+const TYPES = [
+  'fcst',
+  'obs',
+  'relay',
+  'typhoon',
+  'system',
+  'station',
+  'news',
+  'report',
+  'ai_helper',
+  'funny',
+  'linewatch',
+  'broadcast',
+  'alarm',
+  '',
+];
+
+const MESSAGES = [
+  (i: number) => `【北區${i % 9}】 哨兵提醒：風速增強，請注意棚架固定。`,
+  (i: number) => `【颱風】【東區${i % 5}】風速增強  \n請做好排水。`,
+  (i: number) => `您的農田-東區溫室(${i % 40}) 溫度過低，目前 9.${i % 10} 度。`,
+  (i: number) => `控制器（水閥${i % 12}）已開啟，預計 30 分鐘後關閉。`,
+  (i: number) => `哨兵通知：（站${i % 30}）離線超過 10 分鐘`,
+  (i: number) => `今日平台維護，第 ${i} 則。`.repeat(1 + (i % 4)),
+];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A varied history, newest first, about 40 records an hour over the days it spans. */
+export function makeHistory(n: number, now = Date.now()): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => {
+    const d = new Date(now - i * 90_000);
+    const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const clock = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+    const createdAt =
+      i % 50 === 49
+        ? undefined
+        : i % 7 === 0
+          ? d.toISOString()
+          : i % 11 === 0
+            ? `${day}T${clock}+08:00`
+            : `${day} ${clock}`;
+    return {
+      id: i % 3 === 0 ? String(n - i) : n - i,
+      type: TYPES[i % TYPES.length],
+      msg: MESSAGES[i % MESSAGES.length]?.(i),
+      created_at: createdAt,
+      is_read: i % 3 === 0 ? 1 : 0,
+      ...(i % 13 === 0 ? { link: `https://farm.example/alerts/${i}` } : {}),
+    };
+  });
+}
+
+// Requests never answer: only the synchronous update and re-derive of each action is measured.
+const silentHttp: HttpClient = { request: () => new Promise(() => {}) };
+
+function loadedState(history: readonly unknown[]): NotificationCenterPageState {
+  const platform = { ...createSimPlatform(), http: silentHttp };
+  const state = new NotificationCenterPageState({ platform, memberPhone: '0912345678' });
+  state._showHistory(history);
+  return state;
+}
+
+function figures(n: number, runs: number): BenchResult[] {
+  const history = makeHistory(n);
+  const label = `${n.toLocaleString('en')} records`;
+  const results: BenchResult[] = [];
+  results.push(
+    measure(`alerts: prepare each record once, ${label}`, () => prepareAlerts(history, 1), runs),
+  );
+  results.push(
+    measure(`alerts: whole load (prepare + derive), ${label}`, () => loadedState(history), runs),
+  );
+
+  const state = loadedState(history);
+  const filters: CenterFilter[] = ['unread', typeFilter('station'), 'all', typeFilter('fcst')];
+  let f = 0;
+  results.push(
+    measure(
+      `alerts: chip switch re-derive, ${label}`,
+      () => {
+        state.setFilter(filters[f++ % filters.length] ?? 'all');
+      },
+      runs,
+    ),
+  );
+  state.setFilter('all');
+
+  const unread: AlertItem[] = state.getSnapshot()._items.filter((i) => !i.read);
+  let u = 0;
+  results.push(
+    measure(
+      `alerts: mark read re-derive, ${label}`,
+      () => {
+        const item = unread[u++];
+        if (item) void state.markRead(item);
+      },
+      runs,
+    ),
+  );
+
+  const doomed = state.getSnapshot()._items.slice(0, runs + 10);
+  let d = 0;
+  results.push(
+    measure(
+      `alerts: delete re-derive, ${label}`,
+      () => {
+        const item = doomed[d++];
+        if (item) state._removeItem(item);
+      },
+      runs,
+    ),
+  );
+  state.dispose();
+  return results;
+}
+
+export function run(): BenchResult[] {
+  return [...figures(10_000, 30), ...figures(100_000, 10)];
+}
