@@ -5,7 +5,8 @@
  *
  * API:
  * - `AlertItem`: one prepared record, next to its decoded JSON (`record`). Items are immutable; a
- *   read mark makes a new item with the same `uid` (`withRead`).
+ *   read mark makes a new item with the same `uid` (`withRead`). The time is kept as `timeMs`
+ *   (epoch ms), with its `dayKey` and `clock` texts.
  * - `prepareAlerts(history, firstUid)`: the JSON array of a history reply → items, in server
  *   order. Elements that are not JSON objects are left out.
  * - `CARD_EXPAND_LENGTH`: bodies longer than this (UTF-16 code units) are expandable.

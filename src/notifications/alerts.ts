@@ -9,6 +9,7 @@
  * - Card texts: `splitTitle(msg)` → { title, body }; `parseTime(created_at)` → Date | null;
  *   `dayLabel(date, now?)`; `fmtClock(created_at)` (`clockText` when already parsed);
  *   `dayKey(date | null)`.
+ * - `LocalTimes`: the last three for a whole history at once (one per load), same results.
  *
  * Icons are MaterialCommunityIcons names of @expo/vector-icons.
  */

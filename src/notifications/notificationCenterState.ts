@@ -98,17 +98,29 @@ export function deriveCenterView(
   now: Date,
 ): CenterView {
   let unreadCount = 0;
-  const unreadByType = new Map<string, number>();
-  const seenTypes = new Set<string>();
+  // One lookup per record; runs of one type (the usual case) need none.
+  const counts = new Map<string, { unread: number }>();
+  let lastType: string | null = null;
+  let last = { unread: 0 };
   for (const item of items) {
-    seenTypes.add(item.type);
+    if (item.type !== lastType) {
+      lastType = item.type;
+      let count = counts.get(item.type);
+      if (count === undefined) {
+        count = { unread: 0 };
+        counts.set(item.type, count);
+      }
+      last = count;
+    }
     if (!item.read) {
       unreadCount++;
-      unreadByType.set(item.type, (unreadByType.get(item.type) ?? 0) + 1);
+      last.unread++;
     }
   }
-  const presentTypes: string[] = TYPE_ORDER.filter((t) => seenTypes.has(t));
-  for (const t of seenTypes) if (!isKnownType(t)) presentTypes.push(t);
+  const unreadByType = new Map<string, number>();
+  for (const [t, c] of counts) if (c.unread > 0) unreadByType.set(t, c.unread);
+  const presentTypes: string[] = TYPE_ORDER.filter((t) => counts.has(t));
+  for (const t of counts.keys()) if (!isKnownType(t)) presentTypes.push(t);
 
   let filtered: readonly AlertItem[];
   if (filter === 'all') filtered = items;
