@@ -353,6 +353,7 @@ export class NotificationCenterPageState extends Controller<NotificationCenterSn
       { _markingAll: true },
     );
     // Failures are left alone: the records stay read here, and the next load shows the server's.
+    // The requests go on after the screen closes: the member asked for all of them.
     for (const item of unread) await this._postRead(item.pushId);
     if (!this.disposed) this.setState({ _markingAll: false });
   }
