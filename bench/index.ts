@@ -1,10 +1,12 @@
 // npm run bench: runs every benchmark module and prints the figures.
+import { run as alerts } from './alerts.bench';
 import { run as decoding } from './decoding.bench';
 import { report } from './harness';
 import { overhead, throughput } from './serialBridge.bench';
 
 async function main(): Promise<void> {
   report(decoding());
+  report(alerts());
   for (const d of [5, 10, 20]) {
     const { lines } = await throughput(d);
     for (const l of lines) process.stdout.write(`${l}\n`);
