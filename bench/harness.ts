@@ -10,7 +10,11 @@ export interface BenchResult {
 export function measure(name: string, fn: () => void, runs = 30, warmup = 5): BenchResult {
   for (let i = 0; i < warmup; i++) fn();
   const times: number[] = [];
+  // With --expose-gc, each run starts from a collected heap, so one run's garbage is not billed
+  // to the next (it matters for runs that leave 100,000 objects behind).
+  const gc = (globalThis as { gc?: () => void }).gc;
   for (let i = 0; i < runs; i++) {
+    gc?.();
     const t0 = performance.now();
     fn();
     times.push(performance.now() - t0);
