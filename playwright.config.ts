@@ -21,6 +21,7 @@ const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   // One server holds the state of every test, and each test resets it.
   workers: 1,
   fullyParallel: false,

@@ -1,6 +1,7 @@
 // The notification center's work per history: each record prepared once per load, then a chip
 // switch, a read mark and a delete re-derive what is shown from the prepared records. At 10,000
 // and 100,000 records, to show the growth is linear.
+import { TYPE_ORDER } from '../src/notifications/alerts';
 import { prepareAlerts, type AlertItem } from '../src/notifications/alertRecords';
 import {
   NotificationCenterPageState,
@@ -12,22 +13,7 @@ import { createSimPlatform } from '../src/platform/simulated/simPlatform';
 import type { BenchResult } from './harness';
 import { measure } from './harness';
 
-const TYPES = [
-  'fcst',
-  'obs',
-  'relay',
-  'typhoon',
-  'system',
-  'station',
-  'news',
-  'report',
-  'ai_helper',
-  'funny',
-  'linewatch',
-  'broadcast',
-  'alarm',
-  '',
-];
+const TYPES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm', ''];
 
 const MESSAGES = [
   (i: number) => `【北區${i % 9}】 哨兵提醒：風速增強，請注意棚架固定。`,

@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { decodeBase64 } from '../../bleSerialBridge/base64';
 import { describeError } from '../../errors';
+import { TYPE_ORDER } from '../../notifications/alerts';
 import type { Platform } from '../ports';
 import type { VirtualBox } from '../simulated/virtualBox';
 import { devControls, type VersionRule } from './devControls';
@@ -220,21 +221,7 @@ function ControlPanel({ phone }: { phone: SimulatedPhone }) {
 }
 
 // The types the member can switch, both aliases and one the app does not know.
-const ALERT_TYPE_CHOICES = [
-  'fcst',
-  'obs',
-  'relay',
-  'typhoon',
-  'system',
-  'station',
-  'news',
-  'report',
-  'ai_helper',
-  'funny',
-  'linewatch',
-  'broadcast',
-  'alarm',
-];
+const ALERT_TYPE_CHOICES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm'];
 const SHOWN_LINES = 5;
 
 function streamText(stream: SimPushStream): string {
