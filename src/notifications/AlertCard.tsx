@@ -16,6 +16,15 @@ export function withAlpha(hex: string, opacity: number): string {
   return `${hex}${a}`;
 }
 
+/** The type's icon on a rounded square of its colour: on cards and preference rows alike. */
+export function TypeTile({ icon, color }: { icon: string; color: string }) {
+  return (
+    <View style={[styles.tile, { backgroundColor: withAlpha(color, 0.12) }]}>
+      <Icon source={icon} size={22} color={color} />
+    </View>
+  );
+}
+
 export interface AlertCardProps {
   item: AlertItem;
   expanded: boolean;
@@ -57,9 +66,7 @@ export function AlertCard({ item, expanded, onPress, onDelete }: AlertCardProps)
             : styles.read,
         ]}
       >
-        <View style={[styles.tile, { backgroundColor: withAlpha(c, 0.12) }]}>
-          <Icon source={item.typeIcon} size={22} color={c} />
-        </View>
+        <TypeTile icon={item.typeIcon} color={c} />
         <View style={styles.content}>
           <View style={styles.topRow}>
             <Text style={[styles.pill, { color: c, backgroundColor: withAlpha(c, 0.1) }]}>

@@ -19,7 +19,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { useControllerState } from '../controller';
 import { usePlatform } from '../platform/PlatformContext';
 import { useHomeActionsHolder } from '../web/homeActions';
-import { withAlpha } from './AlertCard';
+import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationPrefs'>;
@@ -83,9 +83,7 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
           <Card style={styles.card} mode="outlined">
             {s.rows.map((row) => (
               <View key={row.type} style={styles.row}>
-                <View style={[styles.tile, { backgroundColor: withAlpha(row.color, 0.12) }]}>
-                  <Icon source={row.icon} size={22} color={row.color} />
-                </View>
+                <TypeTile icon={row.icon} color={row.color} />
                 <View style={styles.rowText}>
                   <Text style={styles.label}>{row.label}</Text>
                   <Text style={styles.description}>{row.description}</Text>
@@ -174,14 +172,6 @@ const styles = StyleSheet.create({
   summary: { color: '#757575', marginHorizontal: 4 },
   card: { backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  tile: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
   rowText: { flex: 1 },
   label: { fontWeight: 'bold' },
   description: { fontSize: 12, color: '#757575' },
