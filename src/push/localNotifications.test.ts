@@ -1,5 +1,7 @@
 import { createSimPlatform } from '../platform/simulated/simPlatform';
+import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
 import {
+  ALERT_CHANNEL,
   NotificationIds,
   initLocalNotifications,
   makeBackgroundHandler,
@@ -58,10 +60,44 @@ describe('local notifications', () => {
     expect(p.log.lines).toEqual(['本地通知觸發閃退: Error: channel missing']);
   });
 
-  it('the background handler only initialises the push service', async () => {
+  it.each([
+    ['no channel: the start-up rebuild failed', null, [ALERT_CHANNEL]],
+    // The device's channel is left as it is: Android keeps the member's own settings there.
+    [
+      'the channel is there',
+      { ...ALERT_CHANNEL, name: 'kept' },
+      [{ ...ALERT_CHANNEL, name: 'kept' }],
+    ],
+  ])('shows on the alert channel, %s', async (_n, existing, channels) => {
     const p = createSimPlatform();
-    await makeBackgroundHandler(p.push)();
-    expect(p.push.initialized).toBe(1);
+    if (existing) await p.localNotifications.createChannel(existing);
+    await showLocalNotification(p, {}, new NotificationIds());
+    expect([...p.localNotifications.channels.values()]).toEqual(channels);
+    expect(p.localNotifications.shown.map((n) => n.channelId)).toEqual(['morvel_alert_channel']);
+  });
+
+  it('a channel that cannot be made is logged like any failure to show', async () => {
+    const p = createSimPlatform();
+    p.localNotifications.createChannel = async () => {
+      throw new Error('channel service down');
+    };
+    await showLocalNotification(p, {}, new NotificationIds());
     expect(p.localNotifications.shown).toEqual([]);
+    expect(p.log.lines).toEqual(['本地通知觸發閃退: Error: channel service down']);
+  });
+
+  it.each([
+    ['a working push service', false, []],
+    [
+      'a push service with no Firebase app',
+      true,
+      [`[MorvelApp] 背景推播初始化失敗: Error: ${NO_FIREBASE_APP}`],
+    ],
+  ])('the background handler only initialises %s', async (_n, serviceFails, log) => {
+    const p = createSimPlatform({ push: { serviceFails } });
+    await expect(makeBackgroundHandler(p.push, p.log)()).resolves.toBeUndefined();
+    expect(p.push.initialized).toBe(serviceFails ? 0 : 1);
+    expect(p.localNotifications.shown).toEqual([]);
+    expect(p.log.lines).toEqual(log);
   });
 });

@@ -1,26 +1,41 @@
 import { APP_TITLE, NOTIFICATION_CHANNEL_ID } from '../config';
 import { describeError } from '../errors';
-import type { DebugLog, LocalNotifications, PushMessage, PushService } from '../platform/ports';
+import type {
+  DebugLog,
+  LocalNotifications,
+  NotificationChannelSpec,
+  PushMessage,
+  PushService,
+} from '../platform/ports';
 
 export const DEFAULT_TITLE = '晴雨哨兵推播';
 export const DEFAULT_BODY = '您有新的推播通知';
+
+export const ALERT_CHANNEL: NotificationChannelSpec = {
+  id: NOTIFICATION_CHANNEL_ID,
+  name: APP_TITLE,
+  description: APP_TITLE,
+};
 
 /** Sets up local display and rebuilds the alert channel from these settings at every start. */
 export async function initLocalNotifications(local: LocalNotifications): Promise<void> {
   await local.initialize();
   if (!local.hasChannels) return;
-  await local.deleteChannel(NOTIFICATION_CHANNEL_ID);
-  await local.createChannel({
-    id: NOTIFICATION_CHANNEL_ID,
-    name: APP_TITLE,
-    description: APP_TITLE,
-  });
+  await local.deleteChannel(ALERT_CHANNEL.id);
+  await local.createChannel(ALERT_CHANNEL);
 }
 
-/** Pushes that arrive while the app is not in front only get the service initialised. */
-export function makeBackgroundHandler(push: PushService) {
+/**
+ * Pushes that arrive while the app is not in front only get the service initialised. It runs in
+ * a headless task with no screen, so a failing push service is only logged.
+ */
+export function makeBackgroundHandler(push: PushService, log: DebugLog) {
   return async function _firebaseMessagingBackgroundHandler(): Promise<void> {
-    await push.initialize();
+    try {
+      await push.initialize();
+    } catch (e) {
+      log.log(`[MorvelApp] 背景推播初始化失敗: ${describeError(e)}`);
+    }
   };
 }
 
@@ -52,13 +67,12 @@ export async function showLocalNotification(
 ): Promise<void> {
   const title = message.notification?.title || DEFAULT_TITLE;
   const body = message.notification?.body || DEFAULT_BODY;
+  const local = deps.localNotifications;
   try {
-    await deps.localNotifications.show({
-      id: ids.next(),
-      title,
-      body,
-      channelId: NOTIFICATION_CHANNEL_ID,
-    });
+    // The start-up rebuild may have failed; Android would put the alert on its fallback channel.
+    if (local.hasChannels && !(await local.getChannel(ALERT_CHANNEL.id)))
+      await local.createChannel(ALERT_CHANNEL);
+    await local.show({ id: ids.next(), title, body, channelId: ALERT_CHANNEL.id });
   } catch (e) {
     deps.log.log(`本地通知觸發閃退: ${describeError(e)}`);
   }

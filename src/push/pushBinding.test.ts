@@ -1,6 +1,6 @@
 import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
-import type { SimPushOptions } from '../platform/simulated/simPush';
+import { NO_FIREBASE_APP, type SimPushOptions } from '../platform/simulated/simPush';
 import { ensurePushBound } from './pushBinding';
 
 const BIND_URL = 'http://localhost:8080/pushapp_v1/api/bind-user.php';
@@ -48,6 +48,18 @@ describe('ensurePushBound', () => {
     await expect(ensurePushBound(p, '0912345678')).resolves.toBe(expected);
     expect(p.store.snapshot()).toEqual({ push_bind_err: expected });
   });
+
+  // Android's adapter throws at once from getToken, and rejects from requestPermission.
+  it.each([false, true])(
+    'a push service with no Firebase app gives the library error (askPermission %p)',
+    async (askPermission) => {
+      const p = setup(jsonReply({ ok: true }), { serviceFails: true });
+      const expected = `Error: ${NO_FIREBASE_APP}`;
+      await expect(ensurePushBound(p, '0912345678', { askPermission })).resolves.toBe(expected);
+      expect(p.store.snapshot()).toEqual({ push_bind_err: expected });
+      expect(p.http.requests).toEqual([]);
+    },
+  );
 
   it('a status-200 body that is not JSON gives the parser error', async () => {
     const p = setup({ status: 200, contentType: 'text/html', body: '<html>' });

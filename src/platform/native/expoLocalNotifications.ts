@@ -16,6 +16,12 @@ export const expoLocalNotifications = {
     });
   },
   deleteChannel: (id) => Notifications.deleteNotificationChannelAsync(id),
+  async getChannel(id) {
+    const channel = await Notifications.getNotificationChannelAsync(id);
+    return channel
+      ? { id: channel.id, name: channel.name ?? '', description: channel.description ?? '' }
+      : null;
+  },
   async createChannel(channel) {
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,

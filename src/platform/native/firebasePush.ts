@@ -26,6 +26,8 @@ function toMessage(m: RemoteMessage): PushMessage {
   };
 }
 
+// Throws at once when no Firebase app was made natively, so getToken, the handler and the
+// subscriptions throw synchronously there; the callers guard for it.
 const messaging = () => getMessaging(getApp());
 
 export const firebasePush = {

@@ -1,5 +1,12 @@
 import type { NotificationPermission, PushMessage, PushService, Unsubscribe } from '../ports';
 
+/**
+ * What @react-native-firebase/app's getApp() throws when no default app was created natively (a
+ * build without google-services.json, or a native start-up that failed).
+ */
+export const NO_FIREBASE_APP =
+  "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()";
+
 export interface SimPushOptions {
   /** null: the service has no token. */
   token?: string | null;
@@ -7,6 +14,8 @@ export interface SimPushOptions {
   tokenDelayMs?: number;
   /** The answer to the permission question. */
   permission?: NotificationPermission;
+  /** Every call fails as the Android adapter's do with no Firebase app. */
+  serviceFails?: boolean;
 }
 
 /** Simulated push service: a settable token, counted permission requests, injectable events. */
@@ -17,6 +26,11 @@ export class SimPushService implements PushService {
   permissionRequests = 0;
   initialized = 0;
   tokenError: Error | null = null;
+  /**
+   * No Firebase app: as the Android adapter over the library, the calls whose library function
+   * is reached inside an async function reject, the others throw at once.
+   */
+  serviceFails: boolean;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
   private readonly openedListeners = new Set<(m: PushMessage) => void>();
@@ -26,18 +40,26 @@ export class SimPushService implements PushService {
     this.token = options.token === undefined ? 'sim-token' : options.token;
     this.tokenDelayMs = options.tokenDelayMs ?? 0;
     this.permission = options.permission ?? 'granted';
+    this.serviceFails = options.serviceFails ?? false;
+  }
+
+  private failIfNoApp(): void {
+    if (this.serviceFails) throw new Error(NO_FIREBASE_APP);
   }
 
   async initialize(): Promise<void> {
+    this.failIfNoApp();
     this.initialized += 1;
   }
 
   async requestPermission(): Promise<NotificationPermission> {
+    this.failIfNoApp();
     this.permissionRequests += 1;
     return this.permission;
   }
 
   getToken(): Promise<string | null> {
+    this.failIfNoApp();
     return new Promise((resolve, reject) => {
       const answer = () => (this.tokenError ? reject(this.tokenError) : resolve(this.token));
       if (this.tokenDelayMs > 0) setTimeout(answer, this.tokenDelayMs);
@@ -46,18 +68,22 @@ export class SimPushService implements PushService {
   }
 
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.failIfNoApp();
     this.backgroundHandler = handler;
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.failIfNoApp();
     return subscribe(this.messageListeners, listener);
   }
 
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    this.failIfNoApp();
     return subscribe(this.openedListeners, listener);
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.failIfNoApp();
     return subscribe(this.tokenListeners, listener);
   }
 

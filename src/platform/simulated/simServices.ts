@@ -81,10 +81,18 @@ export class SimDebugLog implements DebugLog {
   }
 }
 
+/** Where expo-notifications posts a notification whose channel the device does not have. */
+export const FALLBACK_CHANNEL: NotificationChannelSpec = {
+  id: 'expo_notifications_fallback_notification_channel',
+  name: 'Miscellaneous',
+  description: '',
+};
+
 export class SimLocalNotifications implements LocalNotifications {
   readonly hasChannels = true;
   initialized = 0;
   readonly channels = new Map<string, NotificationChannelSpec>();
+  /** As posted: `channelId` is the channel it landed on. */
   readonly shown: LocalNotificationSpec[] = [];
 
   async initialize(): Promise<void> {
@@ -96,7 +104,19 @@ export class SimLocalNotifications implements LocalNotifications {
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
     this.channels.set(channel.id, channel);
   }
+  async getChannel(id: string): Promise<NotificationChannelSpec | null> {
+    const channel = this.channels.get(id);
+    return channel ? { ...channel } : null;
+  }
   async show(notification: LocalNotificationSpec): Promise<void> {
-    this.shown.push(notification);
+    // As Android under expo-notifications: a notification for a channel the device lacks goes
+    // to the fallback channel (made on first use), not to the channel it named.
+    let channelId = notification.channelId;
+    if (!this.channels.has(channelId)) {
+      if (!this.channels.has(FALLBACK_CHANNEL.id))
+        this.channels.set(FALLBACK_CHANNEL.id, { ...FALLBACK_CHANNEL });
+      channelId = FALLBACK_CHANNEL.id;
+    }
+    this.shown.push({ ...notification, channelId });
   }
 }

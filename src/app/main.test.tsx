@@ -1,0 +1,92 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
+import type { HttpRequest } from '../platform/ports';
+import { createSimPlatform } from '../platform/simulated/simPlatform';
+import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
+import { makeRoot, prepareServices } from './main';
+
+// The entry's platform module assembles the Android adapters; these tests hand the root a
+// simulated platform instead, inside a frame that adds nothing (as on Android).
+jest.mock('../platform', () => ({
+  AppFrame: ({ children }: { children: ReactNode }) => children,
+  createPlatform: () => {
+    throw new Error('not used here');
+  },
+}));
+
+const NO_APP = `Error: ${NO_FIREBASE_APP}`;
+const ALERT_CHANNEL = { id: 'morvel_alert_channel', name: '晴雨哨兵', description: '晴雨哨兵' };
+
+const ROUTES: Record<string, FakeReply> = {
+  '/pushapp_v1/api/check-version.php': jsonReply({ min_version: '1.0.0' }),
+  '/pushapp_v1/api/bind-user.php': jsonReply({ ok: true }),
+  '/AWS_API/member_login.php': jsonReply([{ Login: 'Success', Admin: '0' }]),
+};
+const http = (req: HttpRequest): FakeReply =>
+  ROUTES[new URL(req.url).pathname] ?? jsonReply({}, 404);
+
+describe('prepareServices', () => {
+  it.each([
+    ['a working push service', false, null, []],
+    [
+      'a push service with no Firebase app',
+      true,
+      null,
+      [`[MorvelApp] 背景推播處理註冊失敗: ${NO_APP}`, `[MorvelApp] 推播服務初始化失敗: ${NO_APP}`],
+    ],
+    [
+      'a local-notification service that fails',
+      false,
+      new Error('channel service down'),
+      ['[MorvelApp] 本地通知初始化失敗: Error: channel service down'],
+    ],
+  ])('with %s, logs each failed step and goes on', async (_n, serviceFails, channelError, log) => {
+    const p = createSimPlatform({ push: { serviceFails } });
+    if (channelError) p.localNotifications.createChannel = () => Promise.reject(channelError);
+    await expect(prepareServices(p)).resolves.toBeUndefined();
+    expect(p.log.lines).toEqual(log);
+    expect([...p.localNotifications.channels.values()]).toEqual(
+      channelError ? [] : [ALERT_CHANNEL],
+    );
+    expect(p.push.backgroundHandler !== null).toBe(!serviceFails);
+  });
+
+  it('registers the background handler before its first wait', () => {
+    const p = createSimPlatform();
+    void prepareServices(p);
+    expect(p.push.backgroundHandler).not.toBeNull();
+    expect(p.push.initialized).toBe(0);
+  });
+});
+
+describe('the root component', () => {
+  it('shows the app even when the preparation rejects', async () => {
+    const p = createSimPlatform({ http });
+    const App = makeRoot(p, Promise.reject(new Error('unexpected')));
+    render(<App />);
+    expect(await screen.findByTestId('login-phone')).toBeTruthy();
+  });
+
+  it('with no Firebase app, a member still logs in and reaches the home screen', async () => {
+    const p = createSimPlatform({ http, push: { serviceFails: true } });
+    const App = makeRoot(p, prepareServices(p));
+    render(<App />);
+    fireEvent.changeText(await screen.findByTestId('login-phone'), '0912345678');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await waitFor(() =>
+      expect(p.webView.last.loads).toEqual(['http://localhost:8080/AWS_API/web/ok.php']),
+    );
+    expect(p.store.snapshot()).toMatchObject({ member_phone: '0912345678', push_bind_err: NO_APP });
+    expect(p.http.requests.some((r) => r.url.endsWith('bind-user.php'))).toBe(false);
+    expect(p.log.lines).toEqual(
+      expect.arrayContaining([
+        `[MorvelApp] 推播事件訂閱失敗 (onMessage): ${NO_APP}`,
+        `[MorvelApp] 推播事件訂閱失敗 (onTokenRefresh): ${NO_APP}`,
+      ]),
+    );
+  });
+});
