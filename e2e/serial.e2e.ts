@@ -219,6 +219,67 @@ for (const c of requestCases) {
   });
 }
 
+test("選擇藍牙盒 with the adapter off: the system's dialog sends the app to the background, its answer resumes it, and the adapter then has its 8 s", async ({
+  page,
+}) => {
+  // Longer than the 8 s the app once counted from the request itself.
+  const enableDialogMs = 8_500;
+  await configure(page, { ble: { ...TWO_BOXES, adapterOn: false, enableDialogMs } });
+  await logInAsDemo(page);
+  const site = memberSite(page);
+  const app = () =>
+    page.evaluate(() => ({
+      inForeground: window.morvelSimulator!.app.inForeground,
+      adapterOn: window.morvelSimulator!.ble.adapterOn,
+    }));
+  const probes = async () =>
+    (await sim.appLog(page)).filter((l) => l.startsWith('[MorvelApp] webview alive probe')).length;
+  const probesBefore = await probes();
+
+  await press(site, '選擇藍牙盒');
+  await expect.poll(app).toEqual({ inForeground: false, adapterOn: false });
+  await expect(page.getByTestId('sim-app-state')).toHaveText('in the background');
+  await expect(page.getByTestId('device-picker')).toHaveCount(0);
+
+  // The member answers: the app is in front again and its resume handling has run.
+  await expect.poll(app, { timeout: enableDialogMs + 5_000 }).toEqual({
+    inForeground: true,
+    adapterOn: true,
+  });
+  await expect.poll(probes).toBeGreaterThan(probesBefore);
+  await page.getByTestId(`device-picker-row-${SENSOR}`).click();
+  await expect(site.locator('#serial-label')).toHaveText('藍牙 CDEBYTE_01');
+  await press(site, '開啟 9600');
+  await expect(results(site).last()).toHaveText('serialOpen 成功：true');
+  await expect(results(site)).toContainText(['serialRequest 成功："藍牙 CDEBYTE_01"']);
+});
+
+test('a lost link is reported to the page once, also when reopening takes an attempt that times out', async ({
+  page,
+}) => {
+  await configure(page, { ble: TWO_BOXES });
+  await logInAsDemo(page);
+  const site = memberSite(page);
+  await chooseBox(page, SENSOR);
+  await press(site, '開啟 9600');
+  await expect(results(site).last()).toHaveText('serialOpen 成功：true');
+  const setPowered = (on: boolean) =>
+    page.evaluate(([id, on]) => (window.morvelSimulator!.ble.box(id).powered = on), [
+      SENSOR,
+      on,
+    ] as const);
+
+  // Powered off, the box drops the link; the first attempt to reopen meets nobody for its 8 s.
+  await setPowered(false);
+  await expect(site.locator('#serial-disc')).toHaveAttribute('data-count', '1');
+  await press(site, '開啟 9600');
+  await page.waitForTimeout(9_000);
+  await setPowered(true);
+  await expect(results(site).last()).toHaveText('serialOpen 成功：true', { timeout: 15_000 });
+  await expect(site.locator('#serial-disc')).toHaveAttribute('data-count', '1');
+  expect((await pageLog(site)).filter((l) => l === '藍牙已斷線')).toHaveLength(1);
+});
+
 test("the panel's 藍牙盒 section shows the link and drives the box", async ({ page }) => {
   await configure(page, { ble: TWO_BOXES });
   await logInAsDemo(page);

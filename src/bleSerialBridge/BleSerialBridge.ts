@@ -189,25 +189,34 @@ export class BleSerialBridge {
     if (!granted.scan || !granted.connect) throw new AppError(MESSAGES.noPermission);
     if (!(await this.ble.isSupported())) throw new AppError(MESSAGES.noBle);
     if ((await this.ble.adapterState()) === 'on') return;
-    let stop = () => {};
-    const turnedOn = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), ADAPTER_WAIT_MS);
-      const unsubscribe = this.ble.onAdapterStateChange((state) => {
-        if (state === 'on') resolve(true);
-      });
-      stop = () => {
-        clearTimeout(timer);
-        unsubscribe();
-      };
+    // Listening from before the request, so that an adapter quicker than the answer is not missed.
+    let sawOn = false;
+    let onSeen = () => {};
+    const unsubscribe = this.ble.onAdapterStateChange((state) => {
+      if (state !== 'on') return;
+      sawOn = true;
+      onSeen();
     });
     try {
-      await this.ble.turnOn();
-    } catch {
-      // The member may refuse; the wait below decides.
+      try {
+        // Resolves at the member's answer to the system's dialog, not when the dialog opens.
+        await this.ble.turnOn();
+      } catch {
+        // The member may refuse; the wait below decides.
+      }
+      if (sawOn || (await this.ble.adapterState()) === 'on') return;
+      const on = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), ADAPTER_WAIT_MS);
+        onSeen = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        if (sawOn) onSeen();
+      });
+      if (!on) throw new AppError(MESSAGES.adapterOff);
+    } finally {
+      unsubscribe();
     }
-    const on = (await this.ble.adapterState()) === 'on' || (await turnedOn);
-    stop();
-    if (!on) throw new AppError(MESSAGES.adapterOff);
   }
 
   async request(): Promise<string> {
@@ -273,7 +282,14 @@ export class BleSerialBridge {
     await this.ble.enableNotify(dataChar);
     this._atSub = this.ble.monitor(atChar, (v) => this._onAt(v));
     await this.ble.enableNotify(atChar);
-    this._connSub = this.ble.onDisconnected(device, () => this._onDisconnected());
+    // The central also reports the end of every later connect attempt, failed ones included;
+    // this link is lost once, so only its first report counts.
+    let up = true;
+    this._connSub = this.ble.onDisconnected(device, () => {
+      if (!up) return;
+      up = false;
+      this._onDisconnected();
+    });
   }
 
   private _onData(value: Uint8Array): void {

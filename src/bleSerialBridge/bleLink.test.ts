@@ -2,6 +2,7 @@ import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
 import {
   SimBleCentral,
   type SimBleCentralOptions,
+  type VirtualBox,
   type VirtualBoxConfig,
 } from '../platform/simulated/virtualBox';
 import type { BleDevice } from '../platform/ports';
@@ -92,16 +93,29 @@ describe('permissions and the adapter', () => {
     else await expect(result).resolves.toMatch(/^藍牙 /);
   });
 
-  it('gives the adapter 8 seconds to come on', async () => {
-    const { bridge } = setup({
-      central: { adapterOn: false, adapterTurnsOn: true, turnOnDelayMs: 7_900 },
-    });
-    await expect(settle(bridge.request())).resolves.toMatch(/^藍牙 /);
-    const late = setup({
-      central: { adapterOn: false, adapterTurnsOn: true, turnOnDelayMs: 8_100 },
-    });
-    await expect(settle(late.bridge.request())).rejects.toThrow('請先開啟手機藍牙');
-  });
+  it.each<[string, SimBleCentralOptions, number | null]>([
+    // The system's dialog returns the request at once; the member's answer comes later.
+    ['6 s to read the dialog, then 2.5 s to come on', { enableDialogMs: 6_000 }, null],
+    ['a minute to read it, then 0.3 s', { enableDialogMs: 60_000, turnOnDelayMs: 300 }, null],
+    ['7.9 s to come on after a quick answer', { enableDialogMs: 300, turnOnDelayMs: 7_900 }, null],
+    ['8.1 s to come on after the answer', { enableDialogMs: 300, turnOnDelayMs: 8_100 }, 8_300],
+    ['refused after 6 s', { enableDialogMs: 6_000, adapterTurnsOn: false }, 14_000],
+  ])(
+    'gives the adapter 8 seconds from the answer to the dialog: %s',
+    async (_n, central, failsAt) => {
+      const { bridge } = setup({
+        central: { adapterOn: false, turnOnDelayMs: 2_500, ...central },
+      });
+      const started = Date.now();
+      const result = settle(bridge.request(), 120_000);
+      if (failsAt === null) {
+        await expect(result).resolves.toMatch(/^藍牙 /);
+      } else {
+        await expect(result).rejects.toThrow('請先開啟手機藍牙');
+        expect(Date.now() - started).toBeGreaterThanOrEqual(failsAt);
+      }
+    },
+  );
 });
 
 describe('request', () => {
@@ -168,6 +182,32 @@ describe('open and connect', () => {
     expect(ble.connectRequests).toBeGreaterThan(10);
     expect(ble.disconnectRequests).toBeGreaterThanOrEqual(ble.connectRequests);
     expect(bridge.isOpen).toBe(false);
+  });
+
+  it.each(['fff1', 'fff3'])(
+    'an enable of "%s" the box refuses fails that attempt, and the next one opens',
+    async (uuid) => {
+      const { bridge, box, ble, scripts } = setup({ box: { serial: 'echo' } });
+      await settle(bridge.request());
+      box.failNextEnables(uuid);
+      await expect(settle(bridge.open(9600))).resolves.toBe(true);
+      expect(ble.connectRequests).toBe(2);
+      // Both notifications are on: the AT replies came, and the serial line reaches the page.
+      scripts.length = 0;
+      box.send(new Uint8Array([7]));
+      await jest.advanceTimersByTimeAsync(50);
+      expect(scripts).toEqual(['window.MorvelApp&&window.MorvelApp.__data("Bw==")']);
+    },
+  );
+
+  it('a box that never turns notification on fails open with the central’s text', async () => {
+    const { bridge, box } = setup();
+    await settle(bridge.request());
+    box.failNextEnables('fff3', 1_000);
+    expect(await settle(bridge.open(9600)).catch(String)).toBe(
+      'Exception: 藍牙連線失敗：BleError: Characteristic 0000fff3-0000-1000-8000-00805f9b34fb ' +
+        'notify change failed for device ? and service 0000fff0-0000-1000-8000-00805f9b34fb',
+    );
   });
 
   it('a missing characteristic fails the attempt with the lookup error', async () => {
@@ -267,6 +307,45 @@ describe('the box side', () => {
     expect(bridge.isOpen).toBe(true);
   });
 
+  it.each<[string, (box: VirtualBox) => void]>([
+    ['connections the box fails (GATT 133)', (box) => box.failNextConnects(3)],
+    [
+      'connects that time out while the box is away',
+      (box) => {
+        box.inRange = false;
+        setTimeout(() => (box.inRange = true), 10_000);
+      },
+    ],
+    [
+      'attempts that find no serial service for a while',
+      (box) => {
+        const gatt = box.gatt;
+        box.gatt = [{ uuid: 'fee0', characteristics: ['fee1'] }];
+        setTimeout(() => (box.gatt = gatt), 3_000);
+      },
+    ],
+  ])(
+    'reopening after a drop through %s: the page hears of each lost link once',
+    async (_n, arrange) => {
+      const { bridge, box, scripts, logs } = setup();
+      await openAt(bridge);
+      scripts.length = 0;
+      box.drop();
+      await jest.advanceTimersByTimeAsync(10);
+      arrange(box);
+      await expect(settle(bridge.open(9600))).resolves.toBe(true);
+      const lost = () => ({
+        log: logs().filter((l) => l.startsWith('藍牙已斷線')).length,
+        disc: scripts.filter((s) => s === DISCONNECT_SCRIPT).length,
+      });
+      expect(lost()).toEqual({ log: 1, disc: 1 });
+      // The link that came back is watched again.
+      box.drop();
+      await jest.advanceTimersByTimeAsync(10);
+      expect(lost()).toEqual({ log: 2, disc: 2 });
+    },
+  );
+
   it('close drops the link quietly and settles for 200 ms, also when never connected', async () => {
     const fresh = setup();
     const closing = fresh.bridge.close();
@@ -365,6 +444,16 @@ describe('changing the rate', () => {
     expect(scripts).not.toContain(DISCONNECT_SCRIPT);
     expect(logs()).toContain('藍牙已斷線（重啟中）');
     expect(logs().at(-1)).toMatch(/^盒子重啟並重連完成 \d+\.\ds，串口 19200$/);
+  });
+
+  it('reconnect attempts that fail during the restart log the quiet loss once', async () => {
+    const { bridge, box, scripts, logs } = setup();
+    await openAt(bridge);
+    scripts.length = 0;
+    box.failNextConnects(2);
+    await expect(settle(bridge.setBaud(19200))).resolves.toBe(true);
+    expect(logs().filter((l) => l.startsWith('藍牙已斷線'))).toEqual(['藍牙已斷線（重啟中）']);
+    expect(scripts).not.toContain(DISCONNECT_SCRIPT);
   });
 
   it('the same rate again sends nothing', async () => {

@@ -1,5 +1,13 @@
-import { Linking, Platform as RNPlatform } from 'react-native';
-import { BleManager, ScanMode, State, type Device, type Subscription } from 'react-native-ble-plx';
+import { AppState, Linking, Platform as RNPlatform } from 'react-native';
+import {
+  BleError,
+  BleErrorCode,
+  BleManager,
+  ScanMode,
+  State,
+  type Device,
+  type Subscription,
+} from 'react-native-ble-plx';
 
 import { decodeBase64, encodeBase64 } from '../../bleSerialBridge/base64';
 import type {
@@ -26,10 +34,66 @@ function adapterState(s: State): BleAdapterState {
   }
 }
 
+const REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
+/** After the request has returned, the time the system's dialog may take to cover the app. */
+const DIALOG_APPEARS_MS = 2_000;
+/** The client characteristic configuration descriptor: the peripheral's notification switch. */
+const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
+/** How long a refused notification switch may take to report its error to the monitor. */
+const ENABLE_ERROR_MS = 1_000;
+
+/**
+ * Sends the system's request to turn Bluetooth on and resolves at the member's answer.
+ * `sendIntent` resolves as soon as the dialog's activity has been started; that activity then
+ * covers the app, which makes AppState 'background' until the member has answered and the app is
+ * 'active' again. Where nothing covers the app in time, the request's return is the answer.
+ */
+function askToEnable(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let covered = false;
+    let noDialog: ReturnType<typeof setTimeout> | null = null;
+    const answered = () => {
+      if (noDialog) clearTimeout(noDialog);
+      sub.remove();
+      resolve();
+    };
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') {
+        covered = true;
+        if (noDialog) clearTimeout(noDialog);
+        noDialog = null;
+      } else if (covered) {
+        answered();
+      }
+    });
+    Linking.sendIntent(REQUEST_ENABLE).then(
+      () => {
+        if (!covered) noDialog = setTimeout(answered, DIALOG_APPEARS_MS);
+      },
+      (e: unknown) => {
+        sub.remove();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** A monitor's outcome as far as the enable needs it: the first error it reported, if any. */
+interface Watch {
+  error: BleError | null;
+  failed: Promise<BleError>;
+  cancelled: boolean;
+}
+
+const watchKey = (c: BleCharacteristicRef) =>
+  `${c.deviceId} ${c.serviceUuid} ${c.uuid}`.toLowerCase();
+
 /**
  * react-native-ble-plx behind the central port. The library answers connection state only
- * asynchronously, so the adapter keeps it from its own connects and disconnect events; it also
- * swallows the "operation was cancelled" errors a monitor reports after we removed it.
+ * asynchronously, so the adapter keeps it from its own connects and disconnect events. Its
+ * monitor turns notification on by itself and tells of a refusal only through the monitor's
+ * callback, so `enableNotify` waits for that outcome; the "operation was cancelled" errors a
+ * monitor reports after we removed it are swallowed.
  */
 export function createBlePlxCentral(): BleCentral {
   let manager: BleManager | null = null;
@@ -40,6 +104,7 @@ export function createBlePlxCentral(): BleCentral {
   let scanning = false;
   let scanTimer: ReturnType<typeof setTimeout> | null = null;
   const scanStopped: Array<() => void> = [];
+  const watches = new Map<string, Watch>();
 
   const endScan = () => {
     if (scanTimer) clearTimeout(scanTimer);
@@ -67,7 +132,7 @@ export function createBlePlxCentral(): BleCentral {
     async turnOn() {
       // The library's enable() no longer works from Android 13; ask through the system dialog.
       if (RNPlatform.OS === 'android' && Number(RNPlatform.Version) >= 33) {
-        await Linking.sendIntent('android.bluetooth.adapter.action.REQUEST_ENABLE');
+        await askToEnable();
       } else {
         await ble().enable();
       }
@@ -77,7 +142,9 @@ export function createBlePlxCentral(): BleCentral {
       return () => scanListeners.delete(listener);
     },
     async startScan({ timeoutMs, lowLatency }) {
-      if (scanning) await ble().stopDeviceScan();
+      // On Android the library neither stops an earlier scan nor drops its listener when a new
+      // one starts, also after a scan that ended in an error: stop first, every time.
+      await ble().stopDeviceScan();
       endScan();
       scanning = true;
       try {
@@ -149,25 +216,72 @@ export function createBlePlxCentral(): BleCentral {
       );
     },
     monitor(char, listener) {
-      let cancelled = false;
+      const key = watchKey(char);
+      let report: (error: BleError) => void = () => {};
+      const watch: Watch = {
+        error: null,
+        failed: new Promise<BleError>((resolve) => (report = resolve)),
+        cancelled: false,
+      };
+      watches.set(key, watch);
       const sub: Subscription = ble().monitorCharacteristicForDevice(
         char.deviceId,
         char.serviceUuid,
         char.uuid,
         (error, c) => {
-          if (cancelled || error || !c?.value) return;
-          listener(decodeBase64(c.value));
+          if (watch.cancelled) return;
+          if (error) {
+            // A refused enable, or the link's end: the monitor is over either way.
+            watch.error ??= error;
+            report(error);
+            return;
+          }
+          if (c?.value) listener(decodeBase64(c.value));
         },
       );
       return {
         async cancel() {
-          cancelled = true;
+          watch.cancelled = true;
+          if (watches.get(key) === watch) watches.delete(key);
           sub.remove();
         },
       };
     },
-    // Monitoring a characteristic already turns its notification on at the peripheral.
-    async enableNotify() {},
+    async enableNotify(char) {
+      // The monitor has asked the peripheral already; this learns whether it agreed.
+      const watch = watches.get(watchKey(char));
+      if (!watch) throw new Error(`Characteristic ${char.uuid} is not monitored`);
+      if (watch.error) throw watch.error;
+      // RxAndroidBle runs one GATT operation at a time, so this read comes back only once the
+      // switch's write has ended, and the value read says whether notification is on.
+      let value: string | null;
+      try {
+        ({ value } = await ble().readDescriptorForDevice(
+          char.deviceId,
+          char.serviceUuid,
+          char.uuid,
+          CCCD_UUID,
+        ));
+      } catch (e) {
+        if (watch.error) throw watch.error;
+        // Without the descriptor the library sets notification up on the phone alone.
+        if (e instanceof BleError && e.errorCode === BleErrorCode.DescriptorNotFound) return;
+        throw e;
+      }
+      if (watch.error) throw watch.error;
+      if (value !== null && ((decodeBase64(value)[0] ?? 0) & 0x01) !== 0) return;
+      // Refused: the write's error comes to the monitor on another thread, maybe after the read.
+      throw await new Promise<Error>((resolve) => {
+        const timer = setTimeout(
+          () => resolve(new Error(`Characteristic ${char.uuid} notify change failed`)),
+          ENABLE_ERROR_MS,
+        );
+        void watch.failed.then((error) => {
+          clearTimeout(timer);
+          resolve(error);
+        });
+      });
+    },
     async writeWithResponse(char, value) {
       await ble().writeCharacteristicWithResponseForDevice(
         char.deviceId,

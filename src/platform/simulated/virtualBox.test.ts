@@ -102,14 +102,17 @@ describe('connection', () => {
   it.each([
     ['powered off', { powered: false }],
     ['out of range', { inRange: false }],
-  ])('a box %s never answers: the connect times out at its time-out', async (_n, cfg) => {
-    const { central } = world(cfg);
+  ])('a box %s never answers: the connect ends at its time-out, as cancelled', async (_n, cfg) => {
+    const { central, drops } = world(cfg);
     const attempt = track(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
     await jest.advanceTimersByTimeAsync(7999);
     expect(attempt.done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(attempt.error?.message).toBe('Operation timed out');
+    // ble-plx's time-out disposes the connection first, and that rejects it as cancelled.
+    expect(String(attempt.error)).toBe('BleError: Operation was cancelled');
     expect(central.isConnected(device)).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(drops).toEqual([8001]);
   });
 
   it('a pending connect goes through once the box comes into range', async () => {
@@ -148,13 +151,22 @@ describe('connection', () => {
     );
   });
 
-  it('refuses a second connect while connected, and a disconnect while not', async () => {
-    const { central } = world();
+  it('a second connect while connected drops the link and connects again, as ble-plx does on Android', async () => {
+    const { central, box, drops } = world();
     await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
-    await expect(central.connect(device, { timeoutMs: 8000, mtu: 247 })).rejects.toThrow(
-      `Device ${ID} is already connected`,
-    );
-    await central.disconnect(device);
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    expect(drops).toHaveLength(1);
+    expect(box.connections).toBe(2);
+    expect(central.isConnected(device)).toBe(true);
+  });
+
+  it('refuses a disconnect while not connected, but not after a failed attempt', async () => {
+    const { central, box } = world();
+    await expect(central.disconnect(device)).rejects.toThrow(`Device ${ID} is not connected`);
+    box.failNextConnects();
+    await expect(run(central.connect(device, { timeoutMs: 8000, mtu: 247 }))).rejects.toThrow();
+    // The library keeps the failed attempt's subscription, and cancelling it succeeds once.
+    await expect(central.disconnect(device)).resolves.toBeUndefined();
     await expect(central.disconnect(device)).rejects.toThrow(`Device ${ID} is not connected`);
   });
 
@@ -164,6 +176,56 @@ describe('connection', () => {
     await central.disconnect(device);
     await jest.advanceTimersByTimeAsync(0);
     expect(attempt.error?.message).toBe('Operation was cancelled');
+  });
+
+  it.each<[string, (c: SimBleCentral) => Promise<unknown>]>([
+    [
+      'a connection the box fails (GATT 133)',
+      (c) => {
+        c.box(ID).failNextConnects();
+        return c.connect(device, { timeoutMs: 8000, mtu: 247 });
+      },
+    ],
+    [
+      'a connect that times out',
+      (c) => {
+        c.box(ID).inRange = false;
+        return c.connect(device, { timeoutMs: 8000, mtu: 247 });
+      },
+    ],
+    [
+      'a pending connect we cancel',
+      (c) => {
+        c.box(ID).inRange = false;
+        const pending = c.connect(device, { timeoutMs: 8000, mtu: 247 });
+        void c.disconnect(device);
+        return pending;
+      },
+    ],
+    [
+      'a pending connect that a second one supersedes',
+      (c) => {
+        c.box(ID).inRange = false;
+        const first = c.connect(device, { timeoutMs: 8000, mtu: 247 });
+        void c.connect(device, { timeoutMs: 100, mtu: 247 }).catch(() => {});
+        return first;
+      },
+    ],
+    [
+      'a connect with the adapter off',
+      (c) => {
+        c.setAdapterState('off');
+        return c.connect(device, { timeoutMs: 8000, mtu: 247 });
+      },
+    ],
+  ])('a failed attempt is followed by a disconnect event: %s', async (_n, attempt) => {
+    const { central, drops } = world();
+    const failed = track(attempt(central));
+    await jest.advanceTimersByTimeAsync(8100);
+    expect(failed.error).toBeDefined();
+    expect(drops.length).toBeGreaterThanOrEqual(1);
+    // The event comes after the rejection, as a native event after the promise.
+    expect(drops[0]).toBeGreaterThan(failed.at!);
   });
 
   it('tells the disconnect listeners of every loss, also after our own disconnect', async () => {
@@ -253,6 +315,24 @@ describe('GATT', () => {
     expect(box.send(ascii('after'))).toBe(true);
     await sub.cancel();
     box.send(ascii('cancelled'));
+    expect(got).toEqual(['after']);
+  });
+
+  it('an enable the box refuses fails as ble-plx reports it, and nothing is notified', async () => {
+    const { central, box } = world({ serial: 'echo' });
+    await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    await run(central.discoverServices(device));
+    const got: string[] = [];
+    central.monitor(dataChar, (v) => got.push(text(v)));
+    box.failNextEnables('fff1');
+    await expect(run(central.enableNotify(dataChar))).rejects.toThrow(
+      `Characteristic ${BOX_DATA_UUID} notify change failed for device ? and service ${BOX_SERVICE_UUID}`,
+    );
+    // Other characteristics are not touched by the fault.
+    await run(central.enableNotify(atChar));
+    expect(box.send(ascii('lost'))).toBe(false);
+    await run(central.enableNotify(dataChar));
+    expect(box.send(ascii('after'))).toBe(true);
     expect(got).toEqual(['after']);
   });
 
@@ -615,23 +695,58 @@ describe('scanning', () => {
     expect(ids()).toEqual(new Set(['AA:00:00:00:00:02', 'AA:00:00:00:00:03']));
   });
 
-  it('refuses to scan with the adapter off; turning it on takes a moment', async () => {
+  it('refuses to scan with the adapter off', async () => {
     const central = new SimBleCentral({ adapterOn: false });
-    const states: string[] = [];
-    central.onAdapterStateChange((s) => states.push(s));
     await expect(central.startScan({ timeoutMs: 12000, lowLatency: true })).rejects.toThrow(
       'BluetoothLE is powered off',
     );
-    await central.turnOn();
-    await jest.advanceTimersByTimeAsync(300);
-    expect(states).toEqual(['turningOn', 'on']);
-    expect(await central.adapterState()).toBe('on');
+  });
+});
 
-    const refusing = new SimBleCentral({ adapterOn: false, adapterTurnsOn: false });
-    await refusing.turnOn();
+describe('turning the adapter on', () => {
+  /** A central whose dialog and adapter changes are written down with their times. */
+  function asking(options: ConstructorParameters<typeof SimBleCentral>[0]) {
+    const events: string[] = [];
+    const central = new SimBleCentral({
+      adapterOn: false,
+      enableDialogMs: 2000,
+      turnOnDelayMs: 300,
+      enableDialog: {
+        shown: () => events.push(`${Date.now()} dialog`),
+        answered: () => events.push(`${Date.now()} answered`),
+      },
+      ...options,
+    });
+    central.onAdapterStateChange((s) => events.push(`${Date.now()} ${s}`));
+    return { central, events };
+  }
+
+  it('shows the dialog over the app and answers when the member does; the adapter follows', async () => {
+    const { central, events } = asking({});
+    const answer = track(central.turnOn());
+    expect(central.enableDialogShowing).toBe(true);
+    // A second request while the dialog shows waits for the same answer.
+    const again = track(central.turnOn());
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(answer.done || again.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([answer.at, again.at]).toEqual([2000, 2000]);
+    expect(central.enableDialogShowing).toBe(false);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(events).toEqual(['0 dialog', '2000 turningOn', '2000 answered', '2300 on']);
+    expect(central.turnOnRequests).toBe(2);
+  });
+
+  it('a member who refuses leaves the adapter off; an adapter already on shows no dialog', async () => {
+    const refused = asking({ adapterTurnsOn: false });
+    await run(refused.central.turnOn(), 2000);
     await jest.advanceTimersByTimeAsync(10000);
-    expect(await refusing.adapterState()).toBe('off');
-    expect(refusing.turnOnRequests).toBe(1);
+    expect(await refused.central.adapterState()).toBe('off');
+    expect(refused.events).toEqual(['0 dialog', '2000 answered']);
+
+    const on = asking({ adapterOn: true });
+    await on.central.turnOn();
+    expect(on.events).toEqual([]);
   });
 });
 

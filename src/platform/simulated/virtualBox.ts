@@ -1,8 +1,10 @@
 // The simulated BLE central and the virtual serial boxes around it. The tests and the web
-// simulator use it in place of the phone's Bluetooth stack. It keeps the habits of the real
-// stack that the app must cope with (error texts, disconnect events after our own cancel,
-// notifications only once enabled, writes paced by their confirmations, replies in pieces),
-// and every delay is a timer so that Jest's fake timers drive it.
+// simulator use it in place of the phone's Bluetooth stack. It keeps the habits of
+// react-native-ble-plx on Android that the app must cope with (its error texts, a disconnect event
+// after every connection attempt that ends, our own cancel and failed attempts included, a timed-out
+// connect reported as cancelled, notifications only once enabled and an enable the box can refuse,
+// the system's dialog for turning Bluetooth on, writes paced by their confirmations, replies in
+// pieces), and every delay is a timer so that Jest's fake timers drive it.
 import type {
   BleAdapterState,
   BleCentral,
@@ -140,27 +142,41 @@ export const BOX_BAUD_RATES: readonly number[] = [
 ];
 
 const PIECE_GAP_MS = 2;
+/** A native event reaches JavaScript in a message of its own, after the promise it follows. */
+const EVENT_HOP_MS = 1;
 const OK = 'OK\r\n';
 const ERROR = 'ERROR\r\n';
 
+/** An error as react-native-ble-plx gives it: its class name, code and message. */
+export class SimBleError extends Error {
+  constructor(
+    readonly errorCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BleError';
+  }
+}
+
 const errors = {
-  destroyed: () => new Error('BleManager was destroyed'),
-  unsupported: () => new Error('BluetoothLE is unsupported on this device'),
-  poweredOff: () => new Error('BluetoothLE is powered off'),
-  cancelled: () => new Error('Operation was cancelled'),
-  timedOut: () => new Error('Operation timed out'),
-  disconnected: (id: string) => new Error(`Device ${id} was disconnected`),
-  notConnected: (id: string) => new Error(`Device ${id} is not connected`),
-  alreadyConnected: (id: string) => new Error(`Device ${id} is already connected`),
-  notDiscovered: (id: string) => new Error(`Services not discovered for device ${id}`),
-  charNotFound: (uuid: string) => new Error(`Characteristic ${uuid} not found`),
+  destroyed: () => new SimBleError(1, 'BleManager was destroyed'),
+  unsupported: () => new SimBleError(100, 'BluetoothLE is unsupported on this device'),
+  poweredOff: () => new SimBleError(102, 'BluetoothLE is powered off'),
+  cancelled: () => new SimBleError(2, 'Operation was cancelled'),
+  disconnected: (id: string) => new SimBleError(201, `Device ${id} was disconnected`),
+  notConnected: (id: string) => new SimBleError(205, `Device ${id} is not connected`),
+  notDiscovered: (id: string) => new SimBleError(303, `Services not discovered for device ${id}`),
+  charNotFound: (uuid: string) => new SimBleError(404, `Characteristic ${uuid} not found`),
   writeFailed: (c: BleCharacteristicRef) =>
-    new Error(
+    new SimBleError(
+      401,
       `Characteristic ${c.uuid} write failed for device ${c.deviceId} and service ${c.serviceUuid}`,
     ),
+  // The library's converter leaves the device out of this one, so its text shows "?".
   notifyFailed: (c: BleCharacteristicRef) =>
-    new Error(
-      `Characteristic ${c.uuid} notify change failed for device ${c.deviceId} and service ${c.serviceUuid}`,
+    new SimBleError(
+      403,
+      `Characteristic ${fullUuid(c.uuid)} notify change failed for device ? and service ${fullUuid(c.serviceUuid)}`,
     ),
 };
 
@@ -272,6 +288,7 @@ export class VirtualBox {
   private link: { id: number; mtu: number; authenticated: boolean } | null = null;
   private rx = new Uint8Array(0);
   private readonly writeFaults: WriteFault[] = [];
+  private readonly enableFaults: (string | null)[] = [];
   private failingConnects = 0;
 
   constructor(
@@ -427,6 +444,15 @@ export class VirtualBox {
     this.failingConnects += count;
   }
 
+  /**
+   * The box refuses the next `count` writes of the notification switch (the CCCD) of the given
+   * characteristic, or of any: that enable fails, as ble-plx reports a refused descriptor write.
+   */
+  failNextEnables(characteristic?: string, count = 1): void {
+    const uuid = characteristic === undefined ? null : fullUuid(characteristic);
+    for (let i = 0; i < count; i++) this.enableFaults.push(uuid);
+  }
+
   // The central's side of the box.
 
   /** @internal */
@@ -453,6 +479,14 @@ export class VirtualBox {
   takeWriteFault(uuid: string): WriteFault | null {
     const i = this.writeFaults.findIndex((f) => f.uuid === null || f.uuid === uuid);
     return i < 0 ? null : (this.writeFaults.splice(i, 1)[0] ?? null);
+  }
+
+  /** @internal True when this enable is to be refused. */
+  takeEnableFault(uuid: string): boolean {
+    const i = this.enableFaults.findIndex((f) => f === null || f === uuid);
+    if (i < 0) return false;
+    this.enableFaults.splice(i, 1);
+    return true;
   }
 
   /** @internal A confirmed write reached the box. */
@@ -597,12 +631,29 @@ export class VirtualBox {
   }
 }
 
+/** How long the member takes to answer the system's dialog for turning Bluetooth on. */
+export const ENABLE_DIALOG_MS = 300;
+
+/**
+ * The app around the central, as the system's dialog for turning Bluetooth on affects it. On
+ * Android the dialog is an activity over the app's: React Native's AppState goes to 'background'
+ * when it shows and back to 'active' when the member has answered.
+ */
+export interface EnableDialogHost {
+  shown(): void;
+  answered(): void;
+}
+
 export interface SimBleCentralOptions {
   supported?: boolean;
   adapterOn?: boolean;
-  /** Whether asking to turn the adapter on works (the user may refuse on a phone). */
+  /** Whether the member agrees to turn the adapter on when asked. */
   adapterTurnsOn?: boolean;
+  /** From the member's answer to the adapter being on. */
   turnOnDelayMs?: number;
+  /** The time the member takes to answer the dialog; 0 answers on a microtask. */
+  enableDialogMs?: number;
+  enableDialog?: EnableDialogHost;
   boxes?: readonly VirtualBoxConfig[];
 }
 
@@ -623,6 +674,7 @@ interface PendingConnect {
   readonly mtu: number;
   step: Cancel | null;
   cancelTimeout: Cancel;
+  /** Ends the attempt; a failed one is followed by the device's disconnect event. */
   settle(error: Error | null): void;
 }
 
@@ -645,6 +697,8 @@ export class SimBleCentral implements BleCentral {
   supported: boolean;
   adapterTurnsOn: boolean;
   turnOnDelayMs: number;
+  enableDialogMs: number;
+  enableDialog: EnableDialogHost | null;
 
   turnOnRequests = 0;
   scansStarted = 0;
@@ -657,6 +711,11 @@ export class SimBleCentral implements BleCentral {
   private disposed = false;
   private adapter: BleAdapterState;
   private turningOn: Cancel | null = null;
+  /** The member's answer to the dialog on screen; every request meanwhile waits for it. */
+  private dialogAnswer: Promise<void> | null = null;
+  private dialogWaiters: (() => void)[] = [];
+  /** Devices whose last connection attempt failed: ble-plx keeps its subscription until cancelled. */
+  private readonly endedAttempts = new Set<string>();
   private readonly boxMap = new Map<string, VirtualBox>();
   private readonly links = new Map<string, Link>();
   private readonly connecting = new Map<string, PendingConnect>();
@@ -680,6 +739,8 @@ export class SimBleCentral implements BleCentral {
     this.adapter = (options.adapterOn ?? true) ? 'on' : 'off';
     this.adapterTurnsOn = options.adapterTurnsOn ?? true;
     this.turnOnDelayMs = options.turnOnDelayMs ?? 300;
+    this.enableDialogMs = options.enableDialogMs ?? ENABLE_DIALOG_MS;
+    this.enableDialog = options.enableDialog ?? null;
     for (const box of options.boxes ?? []) this.addBox(box);
   }
 
@@ -743,9 +804,11 @@ export class SimBleCentral implements BleCentral {
     this.timers.dispose();
     this.scan = null;
     for (const resolve of this.scanWaiters.splice(0)) resolve();
+    for (const resolve of this.dialogWaiters.splice(0)) resolve();
     for (const link of this.links.values()) link.box.linkDown();
     this.links.clear();
     this.connecting.clear();
+    this.endedAttempts.clear();
     this.monitors.clear();
     this.disconnectListeners.clear();
     this.adapterListeners.clear();
@@ -767,14 +830,41 @@ export class SimBleCentral implements BleCentral {
     return () => this.adapterListeners.delete(listener);
   }
 
-  async turnOn(): Promise<void> {
+  /** True while the system's dialog for turning Bluetooth on is on screen. */
+  get enableDialogShowing(): boolean {
+    return this.dialogAnswer !== null;
+  }
+
+  /**
+   * Asks as Android 13 and later do, with the system's dialog over the app; resolves once the
+   * member has answered and the app is in front again. An adapter on or turning on shows none.
+   */
+  turnOn(): Promise<void> {
     this.turnOnRequests += 1;
-    if (this.disposed || !this.supported || !this.adapterTurnsOn) return;
-    if (this.adapter === 'on' || this.turningOn) return;
-    this.setAdapterState('turningOn');
-    this.turningOn = this.timers.after(this.turnOnDelayMs, () => {
-      this.turningOn = null;
-      this.setAdapterState('on');
+    if (this.disposed || !this.supported) return Promise.resolve();
+    if (this.adapter === 'on' || this.turningOn) return Promise.resolve();
+    this.dialogAnswer ??= this.showEnableDialog();
+    return this.dialogAnswer;
+  }
+
+  private showEnableDialog(): Promise<void> {
+    this.enableDialog?.shown();
+    return new Promise<void>((resolve) => {
+      this.dialogWaiters.push(resolve);
+      this.timers.after(this.enableDialogMs, () => {
+        this.dialogAnswer = null;
+        this.dialogWaiters = this.dialogWaiters.filter((r) => r !== resolve);
+        // The system starts turning the adapter on before the app is back in front.
+        if (this.adapterTurnsOn && this.adapter !== 'on' && !this.turningOn) {
+          this.setAdapterState('turningOn');
+          this.turningOn = this.timers.after(this.turnOnDelayMs, () => {
+            this.turningOn = null;
+            this.setAdapterState('on');
+          });
+        }
+        this.enableDialog?.answered();
+        resolve();
+      });
     });
   }
 
@@ -862,13 +952,18 @@ export class SimBleCentral implements BleCentral {
 
   connect(device: BleDevice, options: { timeoutMs: number; mtu: number }): Promise<void> {
     this.connectRequests += 1;
+    const id = device.id;
     try {
       this.requireUsable();
     } catch (e) {
+      // With the adapter off the attempt still starts, and ends at once.
+      if (this.supported && !this.disposed) {
+        this.timers.after(EVENT_HOP_MS, () => this.tellDisconnected(id));
+      }
       return Promise.reject(e);
     }
-    const id = device.id;
-    if (this.links.has(id)) return Promise.reject(errors.alreadyConnected(id));
+    // On Android the library cancels a live connection before it connects again.
+    if (this.links.has(id)) this.dropLink(id);
     // A second request supersedes the first.
     this.connecting.get(id)?.settle(errors.cancelled());
     return new Promise<void>((resolve, reject) => {
@@ -882,14 +977,22 @@ export class SimBleCentral implements BleCentral {
           this.connecting.delete(id);
           attempt.step?.();
           attempt.cancelTimeout();
-          if (error) reject(error);
-          else resolve();
+          if (!error) {
+            this.endedAttempts.delete(id);
+            resolve();
+            return;
+          }
+          this.endedAttempts.add(id);
+          reject(error);
+          // The connection's end reaches the listeners as a native event, after the rejection.
+          this.timers.after(EVENT_HOP_MS, () => this.tellDisconnected(id));
         },
       };
       this.connecting.set(id, attempt);
       if (options.timeoutMs > 0) {
+        // The library's time-out disposes the connection, and that reports it as cancelled.
         attempt.cancelTimeout = this.timers.after(options.timeoutMs, () =>
-          attempt.settle(errors.timedOut()),
+          attempt.settle(errors.cancelled()),
         );
       }
       this.advanceConnect(attempt);
@@ -935,10 +1038,16 @@ export class SimBleCentral implements BleCentral {
   async disconnect(device: BleDevice): Promise<void> {
     this.disconnectRequests += 1;
     if (this.disposed) throw errors.destroyed();
-    const attempt = this.connecting.get(device.id);
-    attempt?.settle(errors.cancelled());
-    if (this.links.has(device.id)) this.dropLink(device.id);
-    else if (!attempt) throw errors.notConnected(device.id);
+    const id = device.id;
+    const attempt = this.connecting.get(id);
+    if (attempt) {
+      attempt.settle(errors.cancelled());
+      this.endedAttempts.delete(id);
+    } else if (this.links.has(id)) {
+      this.dropLink(id);
+    } else if (!this.endedAttempts.delete(id)) {
+      throw errors.notConnected(id);
+    }
   }
 
   isConnected(device: BleDevice): boolean {
@@ -978,6 +1087,10 @@ export class SimBleCentral implements BleCentral {
     link.box.linkDown();
     for (const reject of [...link.pending]) reject(errors.disconnected(id));
     link.pending.clear();
+    this.tellDisconnected(id);
+  }
+
+  private tellDisconnected(id: string): void {
     for (const l of [...(this.disconnectListeners.get(id) ?? [])]) l();
   }
 
@@ -1022,7 +1135,9 @@ export class SimBleCentral implements BleCentral {
     if (checked instanceof Error) return Promise.reject(checked);
     if (checked.role === null) return Promise.reject(errors.notifyFailed(char));
     const { link, uuid } = checked;
+    // One write of the characteristic's CCCD, which the box may refuse.
     return this.linkOp(link, () => {
+      if (link.box.takeEnableFault(uuid)) throw errors.notifyFailed(char);
       link.notifying.add(uuid);
     });
   }
@@ -1040,8 +1155,11 @@ export class SimBleCentral implements BleCentral {
       if (this.links.get(char.deviceId) !== link) throw errors.disconnected(char.deviceId);
       return this.linkOp(link, () => {
         const fault = link.box.takeWriteFault(uuid);
-        if (fault)
-          throw fault.message === null ? errors.writeFailed(char) : new Error(fault.message);
+        if (fault) {
+          throw fault.message === null
+            ? errors.writeFailed(char)
+            : new SimBleError(401, fault.message);
+        }
         link.box.received(uuid, bytes);
       });
     });

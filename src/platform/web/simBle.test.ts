@@ -1,4 +1,5 @@
 import { boxAuthPin } from '../../config';
+import { SimLifecycle } from '../simulated/simServices';
 import { bleHandle, createSimulatedBle } from './simBle';
 
 afterEach(() => jest.useRealTimers());
@@ -39,6 +40,29 @@ describe('the simulated Bluetooth from the config', () => {
     expect(ble.adapterState).toBe(state);
     expect(bleHandle(ble).adapterOn).toBe(on);
   });
+
+  test.each([
+    ['as configured', 2000, 2000],
+    ['by default', undefined, 300],
+    ['by default for a value that is no time', -5, 300],
+  ])(
+    "asking to turn Bluetooth on shows the system's dialog %s: the app is in the background meanwhile and resumes after",
+    async (_n, enableDialogMs, expectedMs) => {
+      jest.useFakeTimers({ now: 0 });
+      const lifecycle = new SimLifecycle();
+      const resumes: number[] = [];
+      lifecycle.onResumed(() => resumes.push(Date.now()));
+      const { central } = createSimulatedBle({ adapterOn: false, enableDialogMs }, lifecycle);
+      let answeredAt: number | null = null;
+      void central.turnOn().then(() => (answeredAt = Date.now()));
+      await jest.advanceTimersByTimeAsync(1);
+      expect(lifecycle.inForeground).toBe(false);
+      await jest.advanceTimersByTimeAsync(expectedMs);
+      expect(lifecycle.inForeground).toBe(true);
+      expect(resumes).toEqual([expectedMs]);
+      expect(answeredAt).toBe(expectedMs);
+    },
+  );
 
   test('the permission answers come from the config, each granted unless refused', async () => {
     const ble = createSimulatedBle({ permissions: { connect: false } });

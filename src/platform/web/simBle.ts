@@ -4,7 +4,12 @@ import { decodeBase64 } from '../../bleSerialBridge/base64';
 import { boxAuthPin } from '../../config';
 import type { BleAdapterState } from '../ports';
 import { SimBluetoothPermissions } from '../simulated/simPermissions';
-import { SimBleCentral, type VirtualBox, type VirtualBoxConfig } from '../simulated/virtualBox';
+import {
+  ENABLE_DIALOG_MS,
+  SimBleCentral,
+  type VirtualBox,
+  type VirtualBoxConfig,
+} from '../simulated/virtualBox';
 import type { MorvelSimulator, SimulatorBleConfig, SimulatorBox } from './globals';
 
 /** The demo's boxes: a Modbus sensor and, further away, a box that echoes its serial line. */
@@ -25,7 +30,19 @@ export interface SimulatedBle {
   readonly adapterState: BleAdapterState;
 }
 
-export function createSimulatedBle(config: SimulatorBleConfig = {}): SimulatedBle {
+/** The app's lifecycle as the system's dialog moves it: to the background and back. */
+export interface DialogApp {
+  background(): void;
+  resume(): void;
+}
+
+function dialogMs(value: number | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? value
+    : ENABLE_DIALOG_MS;
+}
+
+export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: DialogApp): SimulatedBle {
   const boxes = (config.boxes ?? DEFAULT_BOXES).map((box, i) => ({
     // The app authenticates with its own setting, so a box that names no PIN must know that one.
     pin: boxAuthPin,
@@ -38,6 +55,10 @@ export function createSimulatedBle(config: SimulatorBleConfig = {}): SimulatedBl
     supported: config.supported,
     adapterOn: config.adapterOn,
     adapterTurnsOn: config.adapterTurnsOn,
+    enableDialogMs: dialogMs(config.enableDialogMs),
+    // The dialog is an activity over the app's: AppState goes to the background and, once the
+    // member has answered, back to the front, which runs the app's resume handling.
+    enableDialog: app && { shown: () => app.background(), answered: () => app.resume() },
     boxes,
   });
   const supported = config.supported ?? true;
