@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { NotificationsPluginProps } from 'expo-notifications/plugin/build/withNotifications';
 
 // A release build must talk to the real servers over HTTPS; refuse to configure one otherwise.
 const release = process.env.MORVEL_RELEASE === '1';
@@ -40,7 +41,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],
-    ['expo-notifications', { icon: './assets/icon.png', color: '#1B8A5A' }],
+    // The small icon is drawn from its alpha alone: a white silhouette, tinted by `color`.
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: '#1B8A5A',
+      } satisfies NotificationsPluginProps,
+    ],
     '@preeternal/react-native-cookie-manager',
   ],
   extra: {

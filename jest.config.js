@@ -18,7 +18,7 @@ module.exports = {
     {
       displayName: 'server',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
   ],
 };

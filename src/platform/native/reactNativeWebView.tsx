@@ -25,20 +25,52 @@ export function channelScript(channelName: string, origin: string): string {
   );
 }
 
-/** Wraps a script so that its value comes back as a posted message tagged with `id`. */
-export function resultScript(id: string, script: string): string {
+/**
+ * Wraps an expression so that its value comes back as a posted message tagged with `id`. The
+ * expression goes into the page as it is, never through eval: a page whose policy forbids eval
+ * still runs what the app injects, but would refuse eval inside it. It stands on lines of its own
+ * so that a trailing comment ends there.
+ */
+export function resultScript(id: string, expression: string): string {
   const tag = JSON.stringify(RESULT_TAG);
   return (
     `(function(){var o={};o[${tag}]=${JSON.stringify(id)};` +
-    `try{var v=(0,eval)(${JSON.stringify(script)});o.value=JSON.stringify(v===undefined?null:v);}` +
+    `try{var v=(\n${expression}\n);o.value=JSON.stringify(v===undefined?null:v);}` +
     `catch(e){o.error=String(e);}window.ReactNativeWebView.postMessage(JSON.stringify(o));})();true;`
   );
+}
+
+interface ResultMessage {
+  id: string;
+  value?: unknown;
+  error?: unknown;
+}
+
+/** A posted text in the shape of a result, whoever sent it; null for any other text. */
+function parseResult(data: string): ResultMessage | null {
+  if (!data.startsWith('{') || !data.includes(`"${RESULT_TAG}"`)) return null;
+  try {
+    const msg: unknown = JSON.parse(data);
+    if (typeof msg !== 'object' || msg === null) return null;
+    const { [RESULT_TAG]: id, value, error } = msg as Record<string, unknown>;
+    return typeof id === 'string' ? { id, value, error } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A correlation id that a page cannot work out from the ids it has seen. */
+function newResultId(seq: number): string {
+  const random = () => Math.random().toString(36).slice(2, 12);
+  return `${seq}.${random()}${random()}${random()}`;
 }
 
 interface Pending {
   resolve: (v: string) => void;
   reject: (e: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** The origin of the page the script went to: only that page can answer it. */
+  origin: string;
 }
 
 /**
@@ -63,8 +95,9 @@ class NativeWebView implements WebViewController {
   }
 
   async loadUrl(url: string): Promise<void> {
-    if (this.ref && !this.dead && this.state.source === url) {
-      // The same source prop would not load again; navigate from inside the page instead.
+    if (this.ref && !this.dead && (this.state.source === url || this.url === url)) {
+      // An unchanged source prop does nothing, and the native view ignores a source equal to the
+      // address it shows: navigate from inside the page instead.
       this.ref.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
       return;
     }
@@ -86,15 +119,21 @@ class NativeWebView implements WebViewController {
     this.ref.injectJavaScript(`${script}\ntrue;`);
   }
 
+  /**
+   * `script` is an expression. The page it runs in sees its id and could answer for it, but that
+   * page decides the value anyway; ids cannot be guessed from earlier ones, and answers from any
+   * other origin are dropped, so no page settles a script that went to another.
+   */
   runScriptReturningResult(script: string, timeoutMs: number): Promise<string> {
     if (!this.ref || this.dead) return Promise.reject(new AppError('網頁內容程序已結束'));
-    const id = `${Date.now().toString(36)}.${(this.seq += 1)}.${Math.random().toString(36).slice(2)}`;
+    const id = newResultId((this.seq += 1));
+    const origin = originOf(this.currentUrl() ?? '');
     return new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new AppError(`執行腳本逾時（${timeoutMs / 1000} 秒）`));
       }, timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timer, origin });
       this.ref?.injectJavaScript(resultScript(id, script));
     });
   }
@@ -103,24 +142,23 @@ class NativeWebView implements WebViewController {
     return this.url ?? this.state.source;
   }
 
+  // nativeEvent.url is the origin of the frame that posted, an iframe's too (a WebView too old for
+  // message listeners gives the main page's address instead).
   private readonly onMessage = (e: WebViewMessageEvent) => {
     const { data, url } = e.nativeEvent;
-    if (data.startsWith(`{"${RESULT_TAG}"`)) {
-      try {
-        const msg = JSON.parse(data) as { [RESULT_TAG]?: string; value?: string; error?: string };
-        const p = msg[RESULT_TAG] === undefined ? undefined : this.pending.get(msg[RESULT_TAG]);
-        if (p && msg[RESULT_TAG] !== undefined) {
-          this.pending.delete(msg[RESULT_TAG]);
-          clearTimeout(p.timer);
-          if (msg.error !== undefined) p.reject(new Error(msg.error));
-          else p.resolve(msg.value ?? 'null');
-          return;
-        }
-      } catch {
-        // not ours after all; the channel decides
-      }
+    const origin = originOf(url);
+    const result = parseResult(data);
+    if (!result) {
+      this.options.events.onChannelMessage(data, origin);
+      return;
     }
-    this.options.events.onChannelMessage(data, originOf(url));
+    // Result-shaped texts never reach the channel, settled or not.
+    const p = this.pending.get(result.id);
+    if (!p || origin === '' || origin !== p.origin) return;
+    this.pending.delete(result.id);
+    clearTimeout(p.timer);
+    if (result.error !== undefined) p.reject(new Error(String(result.error)));
+    else p.resolve(typeof result.value === 'string' ? result.value : 'null');
   };
 
   private failPending(reason: string): void {

@@ -170,8 +170,9 @@ export class IframeWebView implements WebViewController {
       win.setTimeout(() => {
         let text: string;
         try {
-          // JSON text, as Android hands it back: a string comes quoted, undefined as null.
-          text = JSON.stringify(win.eval(script) ?? null) ?? 'null';
+          // JSON text, as Android hands it back: a string comes quoted, undefined as null. The
+          // phone runs the script as an expression inside its wrapper, so statements fail here too.
+          text = JSON.stringify(win.eval(`(\n${script}\n)`) ?? null) ?? 'null';
         } catch (e) {
           settle(() => reject(asError(e)));
           return;

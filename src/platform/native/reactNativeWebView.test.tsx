@@ -1,0 +1,403 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+// The adapter over the real react-native-webview component: only what runs on the Android side is
+// faked (the RNCWebView native view and the RNCWebViewModule turbo module), each fake copying what
+// the library's android/ sources do. A page is a `vm` realm whose string compilation is refused,
+// as a page whose Content-Security-Policy lacks 'unsafe-eval' refuses eval and Function.
+import { act, render } from '@testing-library/react-native';
+import type React from 'react';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import vm from 'node:vm';
+
+import type { WebViewEvents, WebViewInstance } from '../ports';
+import { channelScript, reactNativeWebViewHost } from './reactNativeWebView';
+
+const SITE = 'https://farm.example';
+const ENTRY = `${SITE}/AWS_API/web/ok.php`;
+const PROBE = '(document.body && document.body.children.length) ? "alive" : "empty"';
+const DEFAULT_UA = 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/126.0 Mobile Safari/537.36';
+
+/** What the site serves at an address: body children, a script of its own, frames in it. */
+interface PageFixture {
+  children?: number;
+  script?: string;
+  frames?: string[];
+}
+
+type Handler = ((e: { nativeEvent: Record<string, unknown> }) => void) | undefined;
+
+/** The props of the native view that these tests read; the library's JS hands them down. */
+interface NativeViewProps {
+  newSource: { uri: string };
+  messagingModuleName: string;
+  messagingEnabled: boolean;
+  applicationNameForUserAgent?: string;
+  userAgent?: string;
+  injectedJavaScript?: string;
+  injectedJavaScriptBeforeContentLoaded?: string;
+  onLoadingStart: Handler;
+  onLoadingFinish: Handler;
+  onRenderProcessGone: Handler;
+}
+
+/** One document in a frame: a realm of its own with the bridge object in it. */
+class MockFrame {
+  readonly realm: vm.Context;
+
+  constructor(
+    readonly url: string,
+    private readonly view: MockNativeWebView,
+    fixture: PageFixture,
+  ) {
+    const origin = new URL(url).origin;
+    const sandbox = {
+      location: {
+        href: url,
+        origin,
+        // A navigation the page starts, asked about on a later turn like any other.
+        assign: (to: string) => setTimeout(() => view.navigate(to), 0),
+      },
+      document: { body: { children: { length: fixture.children ?? 0 } } },
+      setTimeout,
+      // WebViewCompat.addWebMessageListener with the origin rule "*" puts this object in every
+      // frame (RNCWebView.java:251-263); its postMessage takes a string and reports the frame's
+      // origin, not its address (onPostMessage's sourceOrigin, line 256).
+      ReactNativeWebView: {
+        postMessage: (m: unknown) => {
+          if (typeof m !== 'string') throw new TypeError('postMessage takes a string');
+          view.deliver(m, origin);
+        },
+      },
+    };
+    this.realm = vm.createContext(sandbox, { codeGeneration: { strings: false, wasm: false } });
+    vm.runInContext('var window = globalThis;', this.realm);
+  }
+
+  /** Runs a script as the renderer does: a throw is the page's error, not the caller's. */
+  run(script: string): unknown {
+    try {
+      return vm.runInContext(script, this.realm);
+    } catch (e) {
+      this.view.pageErrors.push(String(e));
+      return undefined;
+    }
+  }
+}
+
+/** Android's RNCWebView behind the native view, as far as the adapter reaches it. */
+class MockNativeWebView {
+  props!: NativeViewProps;
+  page: MockFrame | null = null;
+  frames: MockFrame[] = [];
+  readonly injected: string[] = [];
+  readonly pageErrors: string[] = [];
+  gone = false;
+  private lock = 0;
+
+  /** The user agent the page sees: the manager appends " " + the name (RNCWebViewManagerImpl.kt:231-256). */
+  get userAgent(): string {
+    if (this.props.userAgent != null) return this.props.userAgent;
+    const name = this.props.applicationNameForUserAgent;
+    return name == null ? DEFAULT_UA : `${DEFAULT_UA} ${name}`;
+  }
+
+  /**
+   * A load in the main frame: onPageStarted runs injectedJavaScriptBeforeContentLoaded
+   * (RNCWebViewClient.java:85-91), doUpdateVisitedHistory reports the start (lines 73-81), the
+   * page runs, and onPageFinished runs injectedJavaScript before the finish event (lines 53-70).
+   * Both go through evaluateJavascript wrapped in a function, into the main frame only
+   * (RNCWebView.java:301-318).
+   */
+  load(url: string): void {
+    if (this.gone) return;
+    const fixture = mockSite.get(url) ?? {};
+    this.page = new MockFrame(url, this, fixture);
+    this.frames = (fixture.frames ?? []).map((f) => new MockFrame(f, this, {}));
+    const before = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (before) this.page.run(`(function() {\n${before};\n})();`);
+    this.props.onLoadingStart?.({ nativeEvent: this.event(url) });
+    if (fixture.script) this.page.run(fixture.script);
+    const after = this.props.injectedJavaScript;
+    if (after) this.page.run(`(function() {\n${after};\n})();`);
+    this.props.onLoadingFinish?.({ nativeEvent: this.event(url) });
+  }
+
+  /** createWebViewEvent (RNCWebViewClient.java:314-325). */
+  private event(url: string): Record<string, unknown> {
+    return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
+  }
+
+  /**
+   * The command injectJavaScript is evaluateJavascript(script, null) (RNCWebViewManagerImpl.kt:341,
+   * RNCWebView.java:298-300): the text runs as a script in the main frame's current document,
+   * whatever its policy on eval, and its value goes nowhere. A dead renderer runs nothing.
+   */
+  evaluateJavascript(script: string): void {
+    this.injected.push(script);
+    if (!this.gone) this.page?.run(script);
+  }
+
+  /**
+   * A posted text reaches JS on a later turn (webView.post, RNCWebView.java:327-349) through the
+   * callable module the library registers, tagged with the view's messagingModuleName
+   * (dispatchDirectMessage, lines 355-367; WebView.android.tsx:45-56, 206-215). Nothing is
+   * delivered while messaging is off (lines 446-451).
+   */
+  deliver(data: string, origin: string): void {
+    if (!this.props.messagingEnabled) return;
+    const { messagingModuleName } = this.props;
+    setTimeout(() => {
+      const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+        onMessage(e: object): void;
+      };
+      module.onMessage({ nativeEvent: { ...this.event(origin), data }, messagingModuleName });
+    }, 0);
+  }
+
+  /**
+   * The page asks to go somewhere: shouldOverrideUrlLoading sends the request with a lock id to
+   * the callable module and waits for RNCWebViewModule's answer (RNCWebViewClient.java:93-139).
+   */
+  navigate(url: string): boolean {
+    const lockIdentifier = (this.lock += 1);
+    const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onShouldStartLoadWithRequest(e: object): void;
+    };
+    module.onShouldStartLoadWithRequest({
+      nativeEvent: { ...this.event(url), lockIdentifier },
+      messagingModuleName: this.props.messagingModuleName,
+    });
+    const answer = mockModule.decisions.get(lockIdentifier);
+    if (answer) this.load(url);
+    return answer === true;
+  }
+
+  /**
+   * A new source loads unless it is the address shown already (setSource,
+   * RNCWebViewManagerImpl.kt:400-405).
+   */
+  setSource(uri: string): void {
+    if (this.page?.url !== uri) this.load(uri);
+  }
+
+  /** onRenderProcessGone (RNCWebViewClient.java:277-307): the view stays, its page is gone. */
+  renderProcessGone(): void {
+    const url = this.page?.url ?? '';
+    this.gone = true;
+    this.page = null;
+    this.props.onRenderProcessGone?.({ nativeEvent: { ...this.event(url), didCrash: false } });
+  }
+}
+
+const mockSite = new Map<string, PageFixture>();
+const mockViews: MockNativeWebView[] = [];
+const mockModule = { decisions: new Map<number, boolean>() };
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const { forwardRef, useEffect, useImperativeHandle, useState } = require('react') as typeof React;
+  // A new native view per mount.
+  const RNCWebView = forwardRef<MockNativeWebView, NativeViewProps>(
+    function RNCWebView(props, ref) {
+      const [view] = useState(() => {
+        const v = new MockNativeWebView();
+        mockViews.push(v);
+        return v;
+      });
+      view.props = props;
+      useImperativeHandle(ref, () => view, [view]);
+      const uri = props.newSource.uri;
+      useEffect(() => view.setSource(uri), [view, uri]);
+      return null;
+    },
+  );
+  return {
+    __esModule: true,
+    default: RNCWebView,
+    Commands: {
+      injectJavaScript: (v: MockNativeWebView, script: string) => v.evaluateJavascript(script),
+      loadUrl: (v: MockNativeWebView, url: string) => v.load(url),
+      reload: (v: MockNativeWebView) => v.page && v.load(v.page.url),
+    },
+  };
+});
+
+// RNCWebViewModuleImpl: the answer to a waiting shouldOverrideUrlLoading, by its lock id.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(true),
+    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
+      mockModule.decisions.set(lock, shouldStart),
+  },
+}));
+
+const nextTurn = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+function events(): jest.Mocked<WebViewEvents> {
+  return {
+    onChannelMessage: jest.fn(),
+    onNavigationRequest: jest.fn((url: string) => (url.includes('login.php') ? 'block' : 'allow')),
+    onPageFinished: jest.fn(),
+    onContentProcessTerminated: jest.fn(),
+  };
+}
+
+async function mount(url = ENTRY) {
+  const ev = events();
+  const instance: WebViewInstance = reactNativeWebViewHost.create({
+    backgroundColor: '#F4F7F6',
+    channelName: 'MorvelApp',
+    channelOrigin: SITE,
+    userAgentSuffix: ' MorvelApp/1.5.5',
+    events: ev,
+  });
+  render(<instance.View />);
+  await act(() => instance.controller.loadUrl(url));
+  const view = mockViews[mockViews.length - 1];
+  if (!view) throw new Error('no native view mounted');
+  return { controller: instance.controller, events: ev, view };
+}
+
+beforeEach(() => {
+  mockSite.clear();
+  mockViews.length = 0;
+  mockModule.decisions.clear();
+});
+
+describe('the native view', () => {
+  it('gets the user agent name, messaging, the channel before and after the page, and the source', async () => {
+    const { view } = await mount();
+    const channel = channelScript('MorvelApp', SITE);
+    expect(view.props).toMatchObject({
+      newSource: { uri: ENTRY },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      setSupportMultipleWindows: false,
+      messagingEnabled: true,
+      injectedJavaScriptBeforeContentLoaded: channel,
+      injectedJavaScript: channel,
+    });
+    expect(view.userAgent).toBe(`${DEFAULT_UA} MorvelApp/1.5.5`);
+  });
+
+  it.each([
+    ['a page of the site', 'object', ENTRY, []],
+    ['a page of another origin', 'undefined', 'https://elsewhere.example/', []],
+    ['the site over plain HTTP', 'undefined', 'http://farm.example/AWS_API/web/ok.php', []],
+    ['the site on another port', 'undefined', 'https://farm.example:8443/', []],
+    ['a frame of another origin in a site page', 'undefined', ENTRY, ['https://ads.example/w']],
+  ])('%s: the channel object is %s', async (_, expected, url, frames) => {
+    mockSite.set(url, { children: 1, frames });
+    const { view, events: ev } = await mount(url);
+    const frame = view.frames[0] ?? view.page;
+    if (!frame) throw new Error('no page');
+    expect(frame.run('typeof window.MorvelApp')).toBe(expected);
+
+    // Whatever the page, its texts arrive with its origin; the screen keeps only the site's.
+    frame.run('(window.MorvelApp || window.ReactNativeWebView).postMessage("openNotify")');
+    await nextTurn();
+    expect(ev.onChannelMessage).toHaveBeenCalledWith('openNotify', new URL(frame.url).origin);
+  });
+
+  it.each([
+    ['https://farm.example/news.php', true],
+    ['https://farm.example/AWS_API/member_login.php', false],
+  ])('a navigation the page starts to %s goes ahead: %p', async (url, allowed) => {
+    const { view, events: ev } = await mount();
+    act(() => void view.navigate(url));
+    expect(ev.onNavigationRequest).toHaveBeenCalledWith(url);
+    expect(view.page?.url).toBe(allowed ? url : ENTRY);
+    expect(ev.onPageFinished).toHaveBeenLastCalledWith(allowed ? url : ENTRY);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    ['the source it has', ENTRY, ENTRY],
+    ['the address the page went to by itself', 'https://farm.example/news.php', ENTRY],
+  ])('loads again %s', async (_, source, shown) => {
+    const { controller, view, events: ev } = await mount();
+    await act(() => controller.loadUrl(source));
+    if (view.page?.url !== shown) act(() => void view.navigate(shown));
+    ev.onPageFinished.mockClear();
+    await act(() => controller.loadUrl(shown));
+    await nextTurn();
+    expect(ev.onPageFinished).toHaveBeenCalledWith(shown);
+  });
+});
+
+describe('scripts with a result, in a page that refuses eval', () => {
+  it.each([
+    ['the probe on a page with content', PROBE, 3, '"alive"'],
+    ['the probe on an empty page', PROBE, 0, '"empty"'],
+    ['undefined', 'undefined', 0, 'null'],
+    ['an object', '{ a: [1, "x"] }', 0, '{"a":[1,"x"]}'],
+    ['an expression ending in a comment', 'location.origin // where', 0, `"${SITE}"`],
+  ])('%s gives its value as JSON text', async (_, script, children, expected) => {
+    mockSite.set(ENTRY, { children });
+    const { controller, view } = await mount();
+    const result = controller.runScriptReturningResult(script, 3_000);
+    await nextTurn();
+    await expect(result).resolves.toBe(expected);
+    expect(view.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['a throw', 'document.missing.length', /^TypeError: /],
+    ['an error thrown on purpose', '(function () { throw new Error("boom"); })()', /^Error: boom$/],
+  ])('%s fails the call at once with its text', async (_, script, message) => {
+    const { controller } = await mount();
+    const failed = expect(controller.runScriptReturningResult(script, 3_000)).rejects.toThrow(
+      message,
+    );
+    await nextTurn();
+    await failed;
+  });
+
+  it('takes the answer only from the page it was sent to; look-alike texts reach nobody', async () => {
+    // The site page answers late, and sees the ids of what it is given (not the frame's).
+    mockSite.set(ENTRY, {
+      children: 0,
+      frames: ['https://ads.example/w'],
+      script:
+        'var post = window.ReactNativeWebView.postMessage;' +
+        'window.ReactNativeWebView.postMessage = function (m) { setTimeout(function () { post(m); }, 20); };',
+    });
+    const { controller, view, events: ev } = await mount();
+    const result = controller.runScriptReturningResult(PROBE, 3_000);
+    const id = /"__morvelResult"\]="([^"]+)"/.exec(view.injected.at(-1) ?? '')?.[1];
+    expect(id).toBeDefined();
+    // A frame of another origin that had the id still settles nothing.
+    view.frames[0]?.run(
+      `window.ReactNativeWebView.postMessage(JSON.stringify({__morvelResult: ${JSON.stringify(id)}, value: '"alive"'}))`,
+    );
+    view.page?.run(
+      'window.MorvelApp.postMessage(JSON.stringify({__morvelResult: "1.guess", value: "1"}))',
+    );
+    await act(() => new Promise<void>((r) => setTimeout(r, 40)));
+    await expect(result).resolves.toBe('"empty"');
+    expect(ev.onChannelMessage).not.toHaveBeenCalled();
+  });
+
+  it('fails when the render process goes, and runs again in a new view after a reload', async () => {
+    mockSite.set(ENTRY, { children: 2, script: 'window.ReactNativeWebView = null;' });
+    const { controller, view, events: ev } = await mount();
+    const failed = expect(controller.runScriptReturningResult(PROBE, 3_000)).rejects.toThrow(
+      '網頁內容程序已結束',
+    );
+    act(() => view.renderProcessGone());
+    await failed;
+    expect(ev.onContentProcessTerminated).toHaveBeenCalledTimes(1);
+    await expect(controller.runScriptReturningResult(PROBE, 3_000)).rejects.toThrow(
+      '網頁內容程序已結束',
+    );
+
+    mockSite.set(ENTRY, { children: 2 });
+    await act(() => controller.reload());
+    const fresh = mockViews[mockViews.length - 1];
+    expect(fresh).not.toBe(view);
+    expect(fresh?.page?.url).toBe(ENTRY);
+    const result = controller.runScriptReturningResult(PROBE, 3_000);
+    await nextTurn();
+    await expect(result).resolves.toBe('"alive"');
+  });
+});
