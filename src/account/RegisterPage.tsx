@@ -31,6 +31,9 @@ export const REGISTER_LABELS = {
   successAction: '立即登入',
 } as const;
 
+// The app bar keeps out of the status bar itself.
+const BELOW_APP_BAR = ['bottom', 'left', 'right'] as const;
+
 // Registration offers no autofill on any field.
 const noAutofill = { autoComplete: 'off', importantForAutofill: 'no' } as const;
 
@@ -68,11 +71,11 @@ export function RegisterPage() {
 
   return (
     <>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction testID="register-back" onPress={() => navigation.goBack()} />
         <Appbar.Content title={REGISTER_LABELS.title} />
       </Appbar.Header>
-      <FormScreen testID="register-screen">
+      <FormScreen testID="register-screen" edges={BELOW_APP_BAR}>
         <Text variant="headlineMedium" style={styles.heading}>
           {REGISTER_LABELS.heading}
         </Text>

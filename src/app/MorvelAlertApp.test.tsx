@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
 import type { HttpRequest } from '../platform/ports';
+import type { SimPlatform } from '../platform/simulated/simPlatform';
 import { renderApp } from '../testing/renderApp';
 
 type Routes = Record<string, FakeReply>;
@@ -119,4 +120,56 @@ describe('the app', () => {
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(platform.webView.created).toHaveLength(1);
   });
+});
+
+describe('the system bars', () => {
+  const MEMBER = { member_phone: '0912345678', login_at: '1' };
+  const HISTORY = { '/pushapp_v1/api/get-history.php': jsonReply([]) };
+  const PREFS = { '/pushapp_v1/api/get-prefs.php': jsonReply({ ok: true, prefs: {} }) };
+
+  async function openCenter(platform: SimPlatform) {
+    await screen.findByTestId('home-screen');
+    act(() => platform.webView.last.post('openNotify', 'http://localhost:8080'));
+    await screen.findByTestId('center-list');
+  }
+
+  const cases: Array<{
+    screen: string;
+    store: Record<string, string>;
+    open: (platform: SimPlatform) => Promise<void>;
+  }> = [
+    {
+      screen: 'registration',
+      store: {},
+      open: async () => {
+        fireEvent.press(await screen.findByTestId('login-register'));
+        await screen.findByTestId('register-screen');
+      },
+    },
+    { screen: 'notification center', store: MEMBER, open: openCenter },
+    {
+      screen: 'preferences',
+      store: MEMBER,
+      open: async (platform) => {
+        await openCenter(platform);
+        fireEvent.press(screen.getByTestId('center-settings'));
+        await screen.findByTestId('prefs-summary');
+      },
+    },
+  ];
+
+  it.each(cases)(
+    'the $screen app bar clears the status bar that a frame around the app reports',
+    async ({ store, open }) => {
+      const { platform } = renderApp({
+        insets: { top: 40, bottom: 30 },
+        store,
+        http: server({ ...CURRENT, ...BIND_OK, ...HISTORY, ...PREFS }),
+      });
+      await open(platform);
+      // The screens under it keep theirs: the newest bar is the screen's own.
+      const headers = screen.getAllByTestId('appbar-header-root-layer');
+      expect(headers.at(-1)).toHaveStyle({ paddingTop: 40 });
+    },
+  );
 });

@@ -2,7 +2,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterPage } from '../account/RegisterPage';
 import { NotificationCenterPage } from '../notifications/NotificationCenterPage';
@@ -10,6 +9,7 @@ import { NotificationPrefsPage } from '../notifications/NotificationPrefsPage';
 import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
 import { HomeActionsProvider } from '../web/homeActions';
 import type { RootStackParamList } from './navigation';
@@ -31,7 +31,7 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
   return (
     <PlatformProvider platform={platform}>
       <GestureHandlerRootView style={{ flex: 1 }}>
-        <SafeAreaProvider>
+        <SafeAreaRoot>
           <PaperProvider theme={theme}>
             <HomeActionsProvider>
               <NavigationContainer
@@ -52,7 +52,7 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
               </NavigationContainer>
             </HomeActionsProvider>
           </PaperProvider>
-        </SafeAreaProvider>
+        </SafeAreaRoot>
       </GestureHandlerRootView>
     </PlatformProvider>
   );

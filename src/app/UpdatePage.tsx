@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_GREEN } from '../config';
 
@@ -12,7 +13,7 @@ export const UPDATE_TEXTS = {
 /** The only screen an outdated build shows; its button hands the store page to the URL opener. */
 export function UpdatePage({ onUpdate }: { onUpdate: () => void }) {
   return (
-    <View style={styles.root} testID="update-screen">
+    <SafeAreaView style={styles.root} testID="update-screen">
       <View style={styles.badge}>
         <Icon source="cellphone-arrow-down" size={56} color={BRAND_GREEN} />
       </View>
@@ -30,7 +31,7 @@ export function UpdatePage({ onUpdate }: { onUpdate: () => void }) {
       >
         {UPDATE_TEXTS.button}
       </Button>
-    </View>
+    </SafeAreaView>
   );
 }
 

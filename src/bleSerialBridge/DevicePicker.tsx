@@ -1,12 +1,18 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useControllerState } from '../controller';
 import type { BleCentral, BleDevice } from '../platform/ports';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 
-/** The box picker as a modal bottom sheet; closes with a box or with null. */
+const SHEET_PADDING = 8;
+
+/**
+ * The box picker as a modal bottom sheet; closes with a box or with null. The sheet reaches the
+ * screen's bottom edge and keeps its buttons above the navigation bar.
+ */
 export function DevicePicker({
   ble,
   onClose,
@@ -16,6 +22,7 @@ export function DevicePicker({
 }) {
   const [picker] = useState(() => new DevicePickerState(ble));
   const s = useControllerState(picker);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     picker.start();
@@ -27,7 +34,7 @@ export function DevicePicker({
       <Modal
         visible
         onDismiss={() => onClose(null)}
-        contentContainerStyle={styles.sheet}
+        contentContainerStyle={[styles.sheet, { paddingBottom: SHEET_PADDING + insets.bottom }]}
         style={styles.modal}
         testID="device-picker"
       >
@@ -67,13 +74,13 @@ export function DevicePicker({
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
+  // Down to the screen's edge, under the navigation bar (the modal's own margin stops above it).
+  modal: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 16,
-    paddingBottom: 8,
     maxHeight: '70%',
   },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },

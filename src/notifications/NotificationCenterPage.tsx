@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useControllerState } from '../controller';
@@ -18,6 +19,9 @@ import {
 } from './notificationCenterState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationCenter'>;
+
+// The app bar keeps out of the status bar itself; the list stops at the navigation bar.
+const BELOW_APP_BAR = ['bottom', 'left', 'right'] as const;
 
 export function NotificationCenterPage({ navigation, route }: Props) {
   const platform = usePlatform();
@@ -121,7 +125,7 @@ export function NotificationCenterPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.root} testID="notification-center">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction testID="notification-center-back" onPress={() => navigation.goBack()} />
         <Appbar.Content
           title={
@@ -156,7 +160,10 @@ export function NotificationCenterPage({ navigation, route }: Props) {
           }
         />
       </Appbar.Header>
-      {body}
+      <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
+        {body}
+      </SafeAreaView>
+      {/* The snackbar keeps out of the gesture bar by itself. */}
       <Snackbar visible={snack} onDismiss={() => setSnack(false)} duration={DELETE_FAILED_SNACK_MS}>
         {CENTER_TEXTS.deleteFailed}
       </Snackbar>
@@ -212,6 +219,7 @@ function FilterBar({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F4F7F6' },
   bar: { backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titlePill: {
     marginLeft: 8,

@@ -14,6 +14,7 @@ import {
   Switch,
   Text,
 } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useControllerState } from '../controller';
@@ -25,6 +26,9 @@ import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsStat
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationPrefs'>;
 
 const RED = '#D32F2F';
+
+// The app bar keeps out of the status bar itself; the list stops at the navigation bar.
+const BELOW_APP_BAR = ['bottom', 'left', 'right'] as const;
 
 export function NotificationPrefsPage({ navigation, route }: Props) {
   const platform = usePlatform();
@@ -54,79 +58,81 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.root} testID="notification-prefs">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction testID="prefs-back" onPress={() => navigation.goBack()} />
         <Appbar.Content title={PREFS_TEXTS.title} />
       </Appbar.Header>
-      {s._loading ? (
-        <View style={styles.center} testID="prefs-loading">
-          <ActivityIndicator size="large" />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.list}>
-          {s._loadError !== null ? (
-            <Card style={styles.errorCard} mode="contained" testID="prefs-error">
-              <Card.Content style={styles.errorRow}>
-                <Icon source="alert-circle" size={24} color={RED} />
-                <Text style={styles.errorText}>{s._loadError}</Text>
-              </Card.Content>
-              <Card.Actions>
-                <Button onPress={() => void state._load()} testID="prefs-retry">
-                  {PREFS_TEXTS.retry}
-                </Button>
-              </Card.Actions>
-            </Card>
-          ) : null}
-          <Text style={styles.summary} testID="prefs-summary">
-            {s.summary}
-          </Text>
-          <Card style={styles.card} mode="outlined">
-            {s.rows.map((row) => (
-              <View key={row.type} style={styles.row}>
-                <TypeTile icon={row.icon} color={row.color} />
-                <View style={styles.rowText}>
-                  <Text style={styles.label}>{row.label}</Text>
-                  <Text style={styles.description}>{row.description}</Text>
+      <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
+        {s._loading ? (
+          <View style={styles.center} testID="prefs-loading">
+            <ActivityIndicator size="large" />
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.list}>
+            {s._loadError !== null ? (
+              <Card style={styles.errorCard} mode="contained" testID="prefs-error">
+                <Card.Content style={styles.errorRow}>
+                  <Icon source="alert-circle" size={24} color={RED} />
+                  <Text style={styles.errorText}>{s._loadError}</Text>
+                </Card.Content>
+                <Card.Actions>
+                  <Button onPress={() => void state._load()} testID="prefs-retry">
+                    {PREFS_TEXTS.retry}
+                  </Button>
+                </Card.Actions>
+              </Card>
+            ) : null}
+            <Text style={styles.summary} testID="prefs-summary">
+              {s.summary}
+            </Text>
+            <Card style={styles.card} mode="outlined">
+              {s.rows.map((row) => (
+                <View key={row.type} style={styles.row}>
+                  <TypeTile icon={row.icon} color={row.color} />
+                  <View style={styles.rowText}>
+                    <Text style={styles.label}>{row.label}</Text>
+                    <Text style={styles.description}>{row.description}</Text>
+                  </View>
+                  <Switch
+                    testID={`pref-${row.type}`}
+                    value={row.on}
+                    color={row.color}
+                    disabled={s._saving}
+                    onValueChange={(on) => void state._toggle(row.type, on)}
+                  />
                 </View>
-                <Switch
-                  testID={`pref-${row.type}`}
-                  value={row.on}
-                  color={row.color}
-                  disabled={s._saving}
-                  onValueChange={(on) => void state._toggle(row.type, on)}
-                />
-              </View>
-            ))}
-          </Card>
-          <Text style={styles.heading}>{PREFS_TEXTS.advanced}</Text>
-          <Card style={styles.card} mode="outlined">
-            <List.Item
-              title={PREFS_TEXTS.account}
-              description={state.accountText}
-              left={(p) => <List.Icon {...p} icon="account" />}
-            />
-            <List.Item
-              title={PREFS_TEXTS.token}
-              description={state.tokenText}
-              descriptionStyle={styles.small}
-              left={(p) => <List.Icon {...p} icon="key" />}
-              testID="prefs-token"
-            />
-            <List.Item
-              title={PREFS_TEXTS.version}
-              description={state.versionText}
-              left={(p) => <List.Icon {...p} icon="information-outline" />}
-            />
-            <List.Item
-              title={PREFS_TEXTS.logout}
-              titleStyle={{ color: RED }}
-              left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
-              onPress={() => setAsking(true)}
-              testID="prefs-logout"
-            />
-          </Card>
-        </ScrollView>
-      )}
+              ))}
+            </Card>
+            <Text style={styles.heading}>{PREFS_TEXTS.advanced}</Text>
+            <Card style={styles.card} mode="outlined">
+              <List.Item
+                title={PREFS_TEXTS.account}
+                description={state.accountText}
+                left={(p) => <List.Icon {...p} icon="account" />}
+              />
+              <List.Item
+                title={PREFS_TEXTS.token}
+                description={state.tokenText}
+                descriptionStyle={styles.small}
+                left={(p) => <List.Icon {...p} icon="key" />}
+                testID="prefs-token"
+              />
+              <List.Item
+                title={PREFS_TEXTS.version}
+                description={state.versionText}
+                left={(p) => <List.Icon {...p} icon="information-outline" />}
+              />
+              <List.Item
+                title={PREFS_TEXTS.logout}
+                titleStyle={{ color: RED }}
+                left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
+                onPress={() => setAsking(true)}
+                testID="prefs-logout"
+              />
+            </Card>
+          </ScrollView>
+        )}
+      </SafeAreaView>
       <Portal>
         <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="prefs-logout-dialog">
           <Dialog.Title>{PREFS_TEXTS.logoutTitle}</Dialog.Title>
@@ -164,6 +170,7 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#F4F7F6' },
   bar: { backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12, gap: 10 },
   errorCard: { backgroundColor: '#FFEBEE' },

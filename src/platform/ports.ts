@@ -74,7 +74,10 @@ export interface WebViewController {
   /** Reloads the current page (a dead content process is replaced first). */
   reload(): Promise<void>;
   runScript(script: string): Promise<void>;
-  /** The script's value in JSON text form; rejects on failure or after `timeoutMs`. */
+  /**
+   * The value of `script`, an expression (no statements: it runs inside a wrapper, never through
+   * eval), in JSON text form; rejects on failure or after `timeoutMs`.
+   */
   runScriptReturningResult(script: string, timeoutMs: number): Promise<string>;
   currentUrl(): string | null;
 }
@@ -131,6 +134,9 @@ export interface LocalNotifications {
   readonly hasChannels: boolean;
   deleteChannel(id: string): Promise<void>;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** The channel the device has under this id, or null when it has none. */
+  getChannel(id: string): Promise<NotificationChannelSpec | null>;
+  /** On a channel the device does not have, Android posts it on a fallback channel. */
   show(notification: LocalNotificationSpec): Promise<void>;
 }
 
@@ -185,7 +191,10 @@ export interface BleCentral {
   isSupported(): Promise<boolean>;
   adapterState(): Promise<BleAdapterState>;
   onAdapterStateChange(listener: (state: BleAdapterState) => void): Unsubscribe;
-  /** Asks the system to turn the adapter on (the user may refuse). */
+  /**
+   * Asks the system to turn the adapter on (the user may refuse). Resolves at the answer: once the
+   * system's dialog has gone and the app is in front again, or at once when none showed.
+   */
   turnOn(): Promise<void>;
   /** Each call reports the results of the current scan that changed. */
   onScanResults(listener: (results: readonly BleScanResult[]) => void): Unsubscribe;
@@ -203,8 +212,13 @@ export interface BleCentral {
   discoverServices(device: BleDevice): Promise<readonly BleService[]>;
   /** Follows notifications; `enableNotify` turns them on at the peripheral. */
   monitor(char: BleCharacteristicRef, listener: (value: Uint8Array) => void): BleSubscription;
+  /** Resolves once the peripheral has notification on; rejects when it refused. */
   enableNotify(char: BleCharacteristicRef): Promise<void>;
   writeWithResponse(char: BleCharacteristicRef, value: Uint8Array): Promise<void>;
+  /**
+   * Called whenever a connection to the device ends: a lost link, our own disconnect, and every
+   * connect attempt that failed or timed out as well.
+   */
   onDisconnected(device: BleDevice, listener: () => void): BleSubscription;
   /** The name the central holds for the peripheral; "" when none. */
   deviceName(device: BleDevice): string;

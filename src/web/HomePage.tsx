@@ -75,8 +75,11 @@ export function HomePage({
   }
   return (
     <SafeAreaView style={styles.root} testID="home-screen">
-      <WebView style={StyleSheet.absoluteFill} />
-      <LoadingOverlay shown={_pageShown} />
+      {/* Between the system bars: filling the padded view itself would reach under them. */}
+      <View style={styles.fill}>
+        <WebView style={StyleSheet.absoluteFill} />
+        <LoadingOverlay shown={_pageShown} />
+      </View>
       {picking ? (
         <DevicePicker
           ble={platform.ble}
@@ -121,6 +124,7 @@ function LoadingOverlay({ shown }: { shown: boolean }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   overlay: {
     position: 'absolute',

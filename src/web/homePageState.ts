@@ -7,6 +7,7 @@ import { AppError, describeError } from '../errors';
 import type { NotificationIds } from '../push/localNotifications';
 import { showLocalNotification } from '../push/localNotifications';
 import { ensurePushBound } from '../push/pushBinding';
+import { subscribePushEvents } from '../push/pushEvents';
 import type {
   NavigationDecision,
   Platform,
@@ -102,12 +103,14 @@ export class HomePageState extends Controller<HomeScreenState> {
   _setupInteractions(): void {
     const { platform } = this.deps;
     this.subscriptions.push(
-      platform.push.onMessage((message) => {
-        if (!this.disposed)
-          void showLocalNotification(platform, message, this.deps.notificationIds);
+      ...subscribePushEvents(platform.push, this.log, {
+        onMessage: (message) => {
+          if (!this.disposed)
+            void showLocalNotification(platform, message, this.deps.notificationIds);
+        },
+        onNotificationOpenedApp: () => this._openNotificationCenter(),
+        onTokenRefresh: () => void this._bindRefreshedToken(),
       }),
-      platform.push.onNotificationOpenedApp(() => this._openNotificationCenter()),
-      platform.push.onTokenRefresh(() => void this._bindRefreshedToken()),
     );
   }
 

@@ -1,6 +1,19 @@
 // The simulator's page: the app in a phone-sized frame and a small developer panel beside it.
 // Plain DOM elements: this file only ever runs in the browser build.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
+  type Rect,
+} from 'react-native-safe-area-context';
 
 import { decodeBase64 } from '../../bleSerialBridge/base64';
 import { describeError } from '../../errors';
@@ -35,9 +48,96 @@ export function SimulatorFrame({
   return (
     <div style={styles.page}>
       <div style={styles.phone} data-testid="sim-phone">
-        {children}
+        <PhoneScreen insets={phone?.insets ?? NO_BARS}>{children}</PhoneScreen>
       </div>
       {phone ? <ControlPanel phone={phone} /> : null}
+    </div>
+  );
+}
+
+const SCREEN_WIDTH = 390;
+const SCREEN_HEIGHT = 800;
+const NO_BARS = { top: 0, bottom: 0 };
+
+/**
+ * The phone's whole screen. The app draws edge to edge under the status bar and the gesture bar,
+ * which are drawn over it, and learns their heights as its safe-area insets, as on Android.
+ */
+function PhoneScreen({
+  insets: { top, bottom },
+  children,
+}: {
+  insets: { top: number; bottom: number };
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [frame, setFrame] = useState<Rect>({
+    x: 0,
+    y: 0,
+    width: SCREEN_WIDTH,
+    height: SCREEN_HEIGHT,
+  });
+  // The library's web provider would measure the browser window and read CSS env() insets, which
+  // are the desktop's, not the phone's: the app is handed the screen's own instead.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setFrame((f) =>
+        f.width === el.clientWidth && f.height === el.clientHeight
+          ? f
+          : { x: 0, y: 0, width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const edgeInsets = useMemo(() => ({ top, bottom, left: 0, right: 0 }), [top, bottom]);
+  return (
+    <div ref={ref} style={styles.screen} data-testid="sim-screen">
+      <SafeAreaFrameContext.Provider value={frame}>
+        <SafeAreaInsetsContext.Provider value={edgeInsets}>
+          {children}
+        </SafeAreaInsetsContext.Provider>
+      </SafeAreaFrameContext.Provider>
+      {top > 0 ? <StatusBar height={top} /> : null}
+      {bottom > 0 ? <GestureBar height={bottom} /> : null}
+    </div>
+  );
+}
+
+function clockText(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+}
+
+/** Transparent, with dark icons for a light app; it takes the taps that land on it. */
+function StatusBar({ height }: { height: number }) {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    // Ticks on each minute's turn.
+    const timer = setTimeout(() => setNow(new Date()), 60_000 - (now.getTime() % 60_000) + 50);
+    return () => clearTimeout(timer);
+  }, [now]);
+  return (
+    <div style={{ ...styles.statusBar, height }} data-testid="sim-status-bar">
+      <span data-testid="sim-status-clock">{clockText(now)}</span>
+      <span style={styles.battery} aria-label="battery 80%">
+        <span style={styles.batteryCap} />
+        <span style={styles.batteryBody}>
+          <span style={styles.batteryLevel} />
+        </span>
+      </span>
+    </div>
+  );
+}
+
+/** The gesture navigation handle: taps go through it to the app, as on Android. */
+function GestureBar({ height }: { height: number }) {
+  return (
+    <div style={{ ...styles.gestureBar, height }} data-testid="sim-gesture-bar">
+      <span style={styles.pill} />
     </div>
   );
 }
@@ -468,6 +568,58 @@ const styles = {
     // Keeps fixed-position overlays of the app inside the frame.
     transform: 'translateZ(0)',
   },
+  screen: {
+    display: 'flex',
+    flexDirection: 'column',
+    flex: 1,
+    minHeight: 0,
+    position: 'relative',
+    overflow: 'hidden',
+  },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: '0 18px 0 22px',
+    boxSizing: 'border-box',
+    color: '#1F1F1F',
+    fontFamily: 'Roboto, system-ui, sans-serif',
+    fontSize: 14,
+    fontWeight: 500,
+    letterSpacing: 0.2,
+    userSelect: 'none',
+  },
+  battery: { display: 'flex', flexDirection: 'column', alignItems: 'center' },
+  batteryCap: { width: 4, height: 2, background: '#1F1F1F', borderRadius: '1px 1px 0 0' },
+  batteryBody: {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+    width: 9,
+    height: 14,
+    padding: 1,
+    boxSizing: 'border-box',
+    border: '1.5px solid #1F1F1F',
+    borderRadius: 2,
+  },
+  batteryLevel: { height: '80%', background: '#1F1F1F', borderRadius: 1 },
+  gestureBar: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  pill: { width: 108, height: 4, borderRadius: 2, background: '#1F1F1F', opacity: 0.75 },
   panel: {
     width: 320,
     fontSize: 13,

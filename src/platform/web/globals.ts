@@ -13,8 +13,13 @@ export type SimulatorBoxConfig = VirtualBoxConfig;
 export interface SimulatorBleConfig {
   supported?: boolean;
   adapterOn?: boolean;
-  /** Whether asking to turn the adapter on works; the simulator shows no dialog for it. */
+  /** Whether the member agrees when the app asks to turn the adapter on. */
   adapterTurnsOn?: boolean;
+  /**
+   * How long (ms) the member takes to answer the system's dialog that asks to turn Bluetooth on
+   * (300 when not given); the app is in the background while it shows, and resumes after.
+   */
+  enableDialogMs?: number;
   /** The answers to the runtime permission request; each defaults to granted. */
   permissions?: Partial<SimPermissionAnswers>;
   /** Replaces the default boxes. */
@@ -27,7 +32,20 @@ export interface MorvelSimulatorConfig {
   pushToken?: string | null;
   pushTokenDelayMs?: number;
   notificationPermission?: NotificationPermission;
+  /**
+   * The push service cannot start, as on an Android build without a Firebase app: every call
+   * fails with the library's error, and the phone has no token (pushToken is not used).
+   */
+  pushServiceFails?: boolean;
   ble?: SimulatorBleConfig;
+  /** The system bars drawn over the app, in px: status bar on top, gesture bar below. */
+  insets?: SimulatorInsetsConfig;
+}
+
+/** Each member defaults to its usual value: top 32, bottom 24. */
+export interface SimulatorInsetsConfig {
+  top?: number;
+  bottom?: number;
 }
 
 /** One virtual box's controls. */
@@ -68,7 +86,7 @@ export interface MorvelSimulator {
   notifications: {
     /** The channels the app made, as it made them. */
     readonly channels: NotificationChannelSpec[];
-    /** Every local notification shown, in order; `channel` is the channel's id. */
+    /** Every local notification shown, in order; `channel` is the id of the channel it is on. */
     readonly shown: Array<{ id: number; title: string; body: string; channel: string }>;
   };
   /** Every URL handed to the URL opener, in order. */

@@ -26,6 +26,8 @@ export interface SimulatedPhone {
   /** The stand-in server's pushes for the current token; started by the web entry. */
   pushStream: SimPushStream;
   ble: SimulatedBle;
+  /** The heights of the status bar and the gesture bar drawn over the app. */
+  insets: { top: number; bottom: number };
   /** Clears the store and the cookies, like clearing the app's data. */
   clearData(): Promise<void>;
 }
@@ -34,6 +36,12 @@ function randomHex(bytes: number): string {
   const buf = new Uint8Array(bytes);
   crypto.getRandomValues(buf);
   return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const DEFAULT_INSETS = { top: 32, bottom: 24 };
+
+function barHeight(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
 /** This browser profile's device token: made once, then kept like a real installation's. */
@@ -58,9 +66,15 @@ export function createSimulatedPhone(
 ): SimulatedPhone {
   const store = createPersistentStore(storage);
   const push = new SimPushService({
-    token: config.pushToken === undefined ? profileToken(storage) : config.pushToken,
+    // Without a Firebase app the device never registers, so it has no token to push to.
+    token: config.pushServiceFails
+      ? null
+      : config.pushToken === undefined
+        ? profileToken(storage)
+        : config.pushToken,
     tokenDelayMs: config.pushTokenDelayMs,
     permission: config.notificationPermission,
+    serviceFails: config.pushServiceFails === true,
   });
   const urlOpener = new SimUrlOpener();
   const log = new SimDebugLog(true);
@@ -69,7 +83,7 @@ export function createSimulatedPhone(
   const lifecycle = new SimLifecycle();
   const localNotifications = new MirroredLocalNotifications();
   const pushStream = new SimPushStream(push, lifecycle);
-  const ble = createSimulatedBle(config.ble);
+  const ble = createSimulatedBle(config.ble, lifecycle);
   const platform: Platform = {
     store,
     http: new FetchHttpClient(),
@@ -96,6 +110,10 @@ export function createSimulatedPhone(
     localNotifications,
     pushStream,
     ble,
+    insets: {
+      top: barHeight(config.insets?.top, DEFAULT_INSETS.top),
+      bottom: barHeight(config.insets?.bottom, DEFAULT_INSETS.bottom),
+    },
     async clearData() {
       await store.removeMany([...store.data.keys()]);
       clearPersistentStore(storage);
