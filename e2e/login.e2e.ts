@@ -80,6 +80,34 @@ test('an HTML error page from the member site is a connection error, not a refus
   await expectMemberHome(page, DEMO_PHONE);
 });
 
+test('a member site that takes the login and never answers times out after 15 s', async ({
+  page,
+  request,
+}) => {
+  const plan = await request.post('/__dev/fail', {
+    data: { path: '/AWS_API/member_login.php', hang: true },
+  });
+  expect(plan.ok()).toBe(true);
+  await openApp(page);
+  const button = page.getByTestId('login-button');
+  const started = Date.now();
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expect(button).toBeDisabled();
+  await expect(button).toContainText('正在驗證帳號...');
+
+  const status = page.getByTestId('login-status');
+  await expect(status).toHaveText(`${TEXTS.connectionError}Exception: 連線逾時（15 秒）`, {
+    timeout: 25_000,
+  });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+  await expect(button).toBeEnabled();
+  expect(await sim.store(page)).not.toHaveProperty('member_phone');
+
+  // The hang was used once; the next try goes through.
+  await button.click();
+  await expectMemberHome(page, DEMO_PHONE);
+});
+
 // With no resume or reload before it, a login redirect of the site is not rescued.
 const unrescued = [
   {

@@ -1,9 +1,38 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { memberLogin } from '../src/servers/memberSite';
 import { createServer } from './app';
 import { rawRequest, startServer, type TestServer } from './testing';
+
+/** Resolves once `check` holds, polling; fails after `ms`. */
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`still not ${what} after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function openConnections(s: TestServer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    s.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+}
+
+/** A raw TCP client that keeps its side open after the server's end, as a stuck client would. */
+function stubbornClient(s: TestServer, bytes: string) {
+  const { port } = new URL(s.base);
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+  let got = '';
+  let ended = false;
+  socket.on('data', (b: Buffer) => (got += b.toString('latin1')));
+  socket.on('end', () => (ended = true));
+  socket.on('error', () => {});
+  socket.write(bytes);
+  return { socket, got: () => got, ended: () => ended };
+}
 
 describe('robustness', () => {
   let s: TestServer;
@@ -44,6 +73,46 @@ describe('robustness', () => {
       expect((await fetch(`${d.base}/pushapp_v1/api/check-version.php`)).status).toBe(200);
     } finally {
       await d.close();
+    }
+  });
+
+  test.each([
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 'HTTP/1.1 400 '],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', 'HTTP/1.1 408 '],
+  ])(
+    '%s is answered and the connection dropped, even for a client that stays',
+    async (_c, bytes, head) => {
+      const t = await startServer({ headersTimeoutMs: 200 });
+      try {
+        const client = stubbornClient(t, bytes);
+        await until('answered', () => client.ended());
+        expect(client.got()).toMatch(new RegExp(`^${head}`));
+        // The client never closes its side; the server lets go all the same.
+        await until('dropped', async () => (await openConnections(t)) === 0);
+        client.socket.destroy();
+        expect((await fetch(`${t.base}/pushapp_v1/api/check-version.php`)).status).toBe(200);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+
+  test('a client that goes away mid-body is no server error', async () => {
+    const lines: string[] = [];
+    const t = await startServer({ log: (l) => lines.push(l) });
+    try {
+      const client = stubbornClient(
+        t,
+        `POST ${bind} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 100\r\n\r\n{"member_phone":',
+      );
+      await until('received', async () => (await openConnections(t)) === 1);
+      client.socket.destroy();
+      await until('logged', () => lines.length > 0);
+      expect(lines).toEqual([`POST ${bind} no reply: the client went away`]);
+      expect(t.store.bindRequests()).toEqual([]);
+    } finally {
+      await t.close();
     }
   });
 
@@ -149,8 +218,45 @@ describe('planned failures', () => {
     ['a path without a slash', { path: 'x' }],
     ['a status out of range', { path: '/x', status: 99 }],
     ['negative times', { path: '/x', times: -1 }],
-  ])('refuses %s', async (_c, body) => {
+    ['a content type with a line break', { path: '/x', contentType: 'text/html\r\nX-A: b' }],
+    ['a content type outside Latin-1', { path: '/x', contentType: '文字/html' }],
+    ['hang that is not true or false', { path: '/x', hang: 'yes' }],
+    ['hang with a reply', { path: '/x', hang: true, status: 502 }],
+  ])('refuses %s and plans nothing', async (_c, body) => {
     expect((await s.postJson('/__dev/fail', body)).status).toBe(400);
+    expect(await (await fetch(`${s.base}/__dev/fail`)).json()).toEqual({ pending: [] });
+  });
+
+  test('a hang takes the request and never answers it, then the path answers again', async () => {
+    const login = '/AWS_API/member_login.php';
+    const plan = await s.postJson('/__dev/fail', { path: login, hang: true });
+    expect(await plan.json()).toEqual({
+      ok: true,
+      pending: [{ path: login, hang: true, times: 1 }],
+    });
+    const started = Date.now();
+    const hung = await s.http
+      .request({ method: 'POST', url: s.base + login, body: 'phone=x&passwd=y', timeoutMs: 400 })
+      .then(
+        () => 'answered',
+        (e: unknown) => String(e),
+      );
+    expect(hung).toBe('Exception: 連線逾時（0.4 秒）');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    await expect(memberLogin(s.http, '0912345678', 'morvel123', s.base)).resolves.toEqual({
+      accepted: true,
+      admin: '0',
+    });
+  });
+
+  test('a hung request is let go when the server closes', async () => {
+    const t = await startServer();
+    await t.postJson('/__dev/fail', { path: '/x', hang: true });
+    const client = stubbornClient(t, 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until('received', async () => (await openConnections(t)) === 1);
+    await t.close();
+    await until('closed', () => client.socket.destroyed || client.ended());
+    client.socket.destroy();
   });
 });
 

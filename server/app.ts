@@ -1,13 +1,14 @@
 // The stand-in servers in one Node http server: member site, push API, dev controls and the
 // simulator's static build.
 import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { alertRoutes } from './alerts';
 import { Store } from './db';
 import { seedDemo, type DemoAccount } from './demo';
 import { devRoutes } from './dev';
 import { entryPageRoutes } from './entryPage';
 import { FaultPlan } from './faults';
-import { HttpError, readBody, send, sendJson, type Handler, type Route } from './http';
+import { ClientGone, HttpError, readBody, send, sendJson, type Handler, type Route } from './http';
 import { memberSiteRoutes } from './memberSite';
 import { pushApiRoutes } from './pushApi';
 import { PushHub } from './pushStream';
@@ -21,6 +22,8 @@ export interface ServerOptions {
   demo?: DemoAccount;
   devControls?: boolean;
   maxBodyBytes?: number;
+  /** How long a client may take to send its request's headers (Node's default: 60 s). */
+  headersTimeoutMs?: number;
   /** One line per request: method, path (never the query: it may hold a password) and status. */
   log?: (line: string) => void;
 }
@@ -37,6 +40,7 @@ export interface MorvelServer {
 
 export const DEFAULT_DEMO: DemoAccount = { phone: '0912345678', password: 'morvel123' };
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
 
 const API_PATH = /^\/(AWS_API|pushapp_v1|__dev)(\/|$)/;
 
@@ -56,6 +60,8 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const staticDir = options.staticDir ?? null;
   const log = options.log;
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  let closing = false;
 
   const store = new Store(options.dbFile ?? ':memory:');
   seedDemo(store, demo);
@@ -79,9 +85,21 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     } catch {
       throw new HttpError(400, 'bad request target');
     }
-    if (log) res.on('finish', () => log(`${method} ${url.pathname} ${res.statusCode}`));
+    if (log) {
+      res.on('finish', () => log(`${method} ${url.pathname} ${res.statusCode}`));
+      res.on('close', () => {
+        if (!res.headersSent && !closing) {
+          log(`${method} ${url.pathname} no reply: the client went away`);
+        }
+      });
+    }
 
     const canned = devControls && !url.pathname.startsWith('/__dev/') && faults.take(url.pathname);
+    if (canned && 'hang' in canned) {
+      // Taken and never answered: the connection stays open until the client gives up.
+      req.resume();
+      return;
+    }
     if (canned) {
       send(res, canned.status, canned.contentType, canned.body);
       return;
@@ -105,25 +123,51 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     serveStatic(staticDir, req, res, url);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (err instanceof HttpError) {
-        // Oversized bodies: close afterwards rather than read the rest of them.
-        if (err.status === 413) res.setHeader('Connection', 'close');
-        sendJson(res, err.status, { ok: false, err: err.message });
-        return;
-      }
-      log?.(`error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      sendJson(res, 500, { ok: false, err: 'internal error' });
-    });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  // The reply under way on each connection, so that a client error never writes into one.
+  const replies = new WeakMap<Duplex, http.ServerResponse>();
+  const server = http.createServer(
+    {
+      headersTimeout,
+      // Node looks for overdue headers only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, headersTimeout / 4)),
+    },
+    (req, res) => {
+      replies.set(req.socket, res);
+      const done = () => {
+        if (replies.get(req.socket) === res) replies.delete(req.socket);
+      };
+      res.on('finish', done);
+      res.on('close', done);
+      handle(req, res).catch((err: unknown) => onError(res, err));
+    },
+  );
+
+  function onError(res: http.ServerResponse, err: unknown): void {
+    // A client gone mid-request leaves nobody to answer, and is no fault of the server's.
+    if (err instanceof ClientGone || res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) {
+      // Oversized bodies: close afterwards rather than read the rest of them.
+      if (err.status === 413) res.setHeader('Connection', 'close');
+      sendJson(res, err.status, { ok: false, err: err.message });
+      return;
+    }
+    log?.(`error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    sendJson(res, 500, { ok: false, err: 'internal error' });
+  }
+
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    const reply = replies.get(socket);
+    if (socket.writable && err.code !== 'ECONNRESET' && !reply?.headersSent) {
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    }
+    // Not end(): Node keeps HTTP sockets half-open, so a client that never closes its side (or
+    // never reads) would hold the connection for good.
+    socket.destroy();
   });
 
   return {
@@ -133,6 +177,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     pushes,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        closing = true;
         server.close((err) => {
           store.close();
           if (err && (err as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(err);

@@ -106,6 +106,9 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+/** How many bind requests the log keeps, newest last. */
+export const BIND_REQUEST_LOG_SIZE = 1000;
+
 export function unixNow(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -157,6 +160,7 @@ export class Store {
       logBindRequest: db.prepare<[string, number]>(
         'INSERT INTO bind_requests (raw, at) VALUES (?, ?)',
       ),
+      trimBindRequests: db.prepare<[number]>('DELETE FROM bind_requests WHERE id <= ?'),
       bindRequests: db.prepare<[], BindRequestRow>('SELECT raw, at FROM bind_requests ORDER BY id'),
       deleteBindRequests: db.prepare('DELETE FROM bind_requests'),
       tokenBound: db.prepare<[string, string], { n: number }>(
@@ -243,8 +247,12 @@ export class Store {
     return this.q.bindings.all();
   }
 
+  /** Keeps only the last BIND_REQUEST_LOG_SIZE: a simulator left running must not fill the disk. */
   logBindRequest(raw: string): void {
-    this.q.logBindRequest.run(raw, unixNow());
+    this.db.transaction(() => {
+      const id = Number(this.q.logBindRequest.run(raw, unixNow()).lastInsertRowid);
+      this.q.trimBindRequests.run(id - BIND_REQUEST_LOG_SIZE);
+    })();
   }
 
   bindRequests(): BindRequestRow[] {

@@ -1,6 +1,7 @@
 // Development controls under /__dev: set the version policy, read the bindings, reset the data,
 // add members, refuse members' web sessions, plan failures, send alerts and hold the
 // simulators' push streams. JSON in, JSON out, but for the streams.
+import { validateHeaderValue } from 'node:http';
 import { historyRecord, sendAlert } from './alerts';
 import type { JsonValue, Store } from './db';
 import { freshDemoMember, type DemoAccount } from './demo';
@@ -135,10 +136,24 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
       path: '/__dev/fail',
       async handle(ctx) {
         const body = await jsonObject(ctx);
-        onlyKeys(body, ['path', 'status', 'body', 'contentType', 'times']);
+        onlyKeys(body, ['path', 'status', 'body', 'contentType', 'times', 'hang']);
         const path = optionalString(body, 'path', '');
         if (!path.startsWith('/') || path.startsWith('/__dev/')) {
           throw new HttpError(400, 'path must start with "/" and not be a dev control');
+        }
+        const times = body.times ?? 1;
+        if (typeof times !== 'number' || !Number.isInteger(times) || times < 0) {
+          throw new HttpError(400, 'times must be a whole number');
+        }
+        const hang = body.hang ?? false;
+        if (typeof hang !== 'boolean') throw new HttpError(400, 'hang must be true or false');
+        if (hang) {
+          if (['status', 'body', 'contentType'].some((k) => k in body)) {
+            throw new HttpError(400, 'a hang sends no reply: no status, body or contentType');
+          }
+          faults.set(path, { hang: true }, times);
+          sendJson(ctx.res, 200, { ok: true, pending: faults.list() });
+          return;
         }
         const status = body.status ?? 500;
         if (
@@ -148,10 +163,6 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
           status > 599
         ) {
           throw new HttpError(400, 'status must be an integer from 200 to 599');
-        }
-        const times = body.times ?? 1;
-        if (typeof times !== 'number' || !Number.isInteger(times) || times < 0) {
-          throw new HttpError(400, 'times must be a whole number');
         }
         // A body given as JSON is sent as JSON; a text as it is, by default as an HTML page.
         const given = (body.body ?? '') as JsonValue;
@@ -163,6 +174,12 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
             ? 'text/html; charset=utf-8'
             : 'application/json; charset=utf-8',
         );
+        try {
+          // Checked now: a value Node cannot send would turn every planned reply into a 500.
+          validateHeaderValue('Content-Type', contentType);
+        } catch {
+          throw new HttpError(400, 'contentType is not a valid header value');
+        }
         faults.set(path, { status, contentType, body: text }, times);
         sendJson(ctx.res, 200, { ok: true, pending: faults.list() });
       },

@@ -1,30 +1,32 @@
 // Canned replies for the next few requests to a path, so end-to-end tests can make a server fail
-// (an HTML error page, a 500) without a second server.
+// (an HTML error page, a 500, or no answer at all) without a second server.
 export interface CannedReply {
   status: number;
   contentType: string;
   body: string;
 }
 
-interface Pending extends CannedReply {
-  times: number;
-}
+/** A canned reply, or a request taken and never answered. */
+export type CannedFault = CannedReply | { hang: true };
+
+type Pending = CannedFault & { times: number };
 
 export class FaultPlan {
   private readonly pending = new Map<string, Pending>();
 
   /** Replaces any plan for the path; times 0 removes it. */
-  set(path: string, reply: CannedReply, times: number): void {
+  set(path: string, fault: CannedFault, times: number): void {
     if (times <= 0) this.pending.delete(path);
-    else this.pending.set(path, { ...reply, times });
+    else this.pending.set(path, { ...fault, times });
   }
 
-  /** The canned reply for this request, used up by taking it. */
-  take(path: string): CannedReply | undefined {
+  /** The planned fault for this request, used up by taking it. */
+  take(path: string): CannedFault | undefined {
     const p = this.pending.get(path);
     if (!p) return undefined;
     if (--p.times <= 0) this.pending.delete(path);
-    return { status: p.status, contentType: p.contentType, body: p.body };
+    const { times: _times, ...fault } = p;
+    return fault;
   }
 
   list(): Array<Pending & { path: string }> {

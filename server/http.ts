@@ -14,12 +14,22 @@ export class HttpError extends Error {
   }
 }
 
+/** The client closed its connection before its request was read to the end. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client went away');
+  }
+}
+
 export interface RequestContext {
   req: IncomingMessage;
   res: ServerResponse;
   method: string;
   url: URL;
-  /** The whole body, at most the server's limit; throws HttpError 413 beyond it. */
+  /**
+   * The whole body, at most the server's limit; throws HttpError 413 beyond it, and ClientGone when
+   * the client leaves before sending all of it.
+   */
   body(): Promise<Buffer>;
 }
 
@@ -56,7 +66,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!over) resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    // A client that aborts mid-body ends the request with 'error' ("aborted") or a bare 'close'.
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
 

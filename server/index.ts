@@ -20,7 +20,15 @@ function main(): void {
     say(`Morvel stand-in servers (development only) at http://${host}:${port}/`);
     say(`  database: ${settings.dbFile}`);
     say(`  simulator files: ${settings.staticDir}`);
-    say(`  dev controls: ${settings.devControls ? 'on (/__dev)' : 'off'}`);
+    say(
+      `  dev controls: ${
+        settings.devControls
+          ? 'on (/__dev)'
+          : process.env.MORVEL_DEV_CONTROLS?.trim() === '0'
+            ? 'off'
+            : 'off (HOST is beyond loopback; MORVEL_DEV_CONTROLS=1 turns them on)'
+      }`,
+    );
     // The demo account is a development setting; it is the only password ever printed.
     say(`  demo member: phone ${settings.demo.phone}, password ${settings.demo.password}`);
   });

@@ -148,6 +148,14 @@ describe('bind-user', () => {
     expect(requests.every((r) => Math.abs(r.at - Date.now() / 1000) < 60)).toBe(true);
     expect(bindings.map((b) => b.fcm_token)).toEqual(['t1', 't2']);
   });
+
+  test('the request log keeps the last 1,000 bodies', async () => {
+    for (let i = 1; i <= 1002; i++) s.store.logBindRequest(`r${i}`);
+    await s.postJson('/pushapp_v1/api/bind-user.php', 'last');
+    const raw = (await devBindings()).requests.map((r) => r.raw);
+    expect(raw).toHaveLength(1000);
+    expect([raw[0], raw[998], raw[999]]).toEqual(['r4', 'r1002', 'last']);
+  });
 });
 
 test('reset puts back the defaults and the demo member and forgets everything else', async () => {

@@ -20,6 +20,14 @@ test.each([
   [{ MORVEL_DATA_DIR: '/srv/morvel' }, { dbFile: '/srv/morvel/morvel.db' }],
   [{ MORVEL_DEV_CONTROLS: '0' }, { devControls: false }],
   [{ MORVEL_DEV_CONTROLS: '1' }, { devControls: true }],
+  // Beyond loopback the controls are off unless asked for.
+  [{ HOST: '0.0.0.0' }, { devControls: false }],
+  [{ HOST: '192.168.1.20', MORVEL_DEV_CONTROLS: 'yes' }, { devControls: false }],
+  [{ HOST: '0.0.0.0', MORVEL_DEV_CONTROLS: '1' }, { devControls: true }],
+  [{ HOST: '::', MORVEL_DEV_CONTROLS: ' 1 ' }, { devControls: true }],
+  [{ HOST: '::1' }, { devControls: true }],
+  [{ HOST: 'localhost' }, { devControls: true }],
+  [{ HOST: 'localhost', MORVEL_DEV_CONTROLS: '0' }, { devControls: false }],
   [
     { PORT: '0', HOST: '0.0.0.0' },
     { port: 0, host: '0.0.0.0' },

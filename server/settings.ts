@@ -5,10 +5,12 @@ import { DEFAULT_DEMO, type ServerOptions } from './app';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
-export interface Settings extends Required<Omit<ServerOptions, 'log'>> {
+export interface Settings extends Required<Omit<ServerOptions, 'log' | 'headersTimeoutMs'>> {
   port: number;
   host: string;
 }
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 function nonEmpty(v: string | undefined): string | undefined {
   const t = v?.trim();
@@ -29,13 +31,18 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   const demoPassword = env.MORVEL_DEMO_PASSWORD ?? DEFAULT_DEMO.password;
   if (demoPassword === '') throw new Error('MORVEL_DEMO_PASSWORD must not be empty');
 
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  // The controls have no authentication: beyond this machine only on request.
+  const devSwitch = env.MORVEL_DEV_CONTROLS?.trim();
+  const devControls = LOOPBACK.has(host.toLowerCase()) ? devSwitch !== '0' : devSwitch === '1';
+
   return {
     port,
-    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    host,
     dbFile,
     staticDir: path.resolve(nonEmpty(env.MORVEL_STATIC_DIR) ?? path.join(REPO_ROOT, 'dist/web')),
     demo: { phone: nonEmpty(env.MORVEL_DEMO_PHONE) ?? DEFAULT_DEMO.phone, password: demoPassword },
-    devControls: env.MORVEL_DEV_CONTROLS?.trim() !== '0',
+    devControls,
     maxBodyBytes: 1024 * 1024,
   };
 }

@@ -49,6 +49,7 @@ describe('loginAndBind', () => {
       url: LOGIN_URL,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'phone=0912345678&passwd=p%26s%2Bw%23d%201',
+      timeoutMs: 15_000,
     });
     // The binding is forced and asks permission, before the session facts are written.
     expect(p.http.requests[1]?.url).toMatch(/bind-user\.php$/);
@@ -141,6 +142,37 @@ describe('loginAndBind', () => {
     c.subscribe(() => seen.push(c.getSnapshot()._status));
     await login(c, '0912345678', 'pw');
     expect(seen).toEqual(expect.arrayContaining([LOGIN_TEXTS.verifying, LOGIN_TEXTS.binding]));
+  });
+});
+
+describe('a login the site never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after 15 s as a connection error, and the next try goes through', async () => {
+    const { p, c, success } = setup({ delayMs: Infinity });
+    c.setPhone('0912345678');
+    c.setPassword('pw');
+    const first = c.loginAndBind();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(c.getSnapshot()).toMatchObject({ _busy: true, _status: LOGIN_TEXTS.verifying });
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(c.getSnapshot()).toMatchObject({
+      _busy: false,
+      _status: '系統連線異常：Exception: 連線逾時（15 秒）',
+    });
+    expect(success).not.toHaveBeenCalled();
+    expect(p.store.snapshot()).toEqual({});
+
+    await first;
+
+    p.http.handler = (req) =>
+      req.url === LOGIN_URL ? jsonReply([{ Login: 'Success' }]) : jsonReply({ ok: true });
+    const second = c.loginAndBind();
+    await jest.runAllTimersAsync();
+    await second;
+    expect(success).toHaveBeenCalledWith('0912345678', '0');
   });
 });
 

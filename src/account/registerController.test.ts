@@ -44,6 +44,7 @@ describe('doRegister', () => {
         url:
           'http://localhost:8080/AWS_API/member_creat.php?phone=0911222333' +
           '&name=%E9%98%BF%E5%9C%9F%E4%BC%AF&passwd=a%26b%2Bc%23d&ip=app',
+        timeoutMs: 15_000,
       },
     ]);
     expect(s).toMatchObject({ succeeded: true, _busy: true });
@@ -84,5 +85,35 @@ describe('doRegister', () => {
     const { s } = await register(reply);
     expect(s._busy).toBe(false);
     expect(s._message).toMatch(expected);
+  });
+
+  it('gives up after 15 s on a site that never answers, and the next try goes through', async () => {
+    jest.useFakeTimers();
+    try {
+      let reply: FakeReply = { delayMs: Infinity };
+      const p = createSimPlatform({ http: () => reply });
+      const c = new RegisterController(p);
+      for (const [k, v] of Object.entries(filled)) c.setField(k as keyof RegisterFields, v);
+      const first = c.doRegister();
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(c.getSnapshot()).toMatchObject({ _busy: true, _message: '' });
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(c.getSnapshot()).toMatchObject({
+        _busy: false,
+        _message: '連線異常，請稍後再試：Exception: 連線逾時（15 秒）',
+        succeeded: false,
+      });
+
+      await first;
+
+      reply = jsonReply([{ Creat_member: 'Success' }]);
+      const second = c.doRegister();
+      await jest.runAllTimersAsync();
+      await second;
+      expect(c.getSnapshot()).toMatchObject({ succeeded: true });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

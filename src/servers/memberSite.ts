@@ -7,6 +7,12 @@ import { encodePairs, isJsonObject, jsonText, readJson, type JsonObject } from '
 
 export const UNKNOWN_ERROR = '未知錯誤';
 
+/**
+ * The account requests' own limit: React Native's HTTP client never gives up, so a site that takes
+ * the connection and never answers would leave the busy button on screen for good.
+ */
+export const ACCOUNT_TIMEOUT_MS = 15_000;
+
 /** The first object of the reply array; null for an empty array; throws for any other shape. */
 function firstObject(res: HttpResponse): JsonObject | null {
   const body = readJson(res);
@@ -34,6 +40,7 @@ export async function memberLogin(
       ['phone', phone],
       ['passwd', passwd],
     ]),
+    timeoutMs: ACCOUNT_TIMEOUT_MS,
   });
   const first = firstObject(res);
   if (first === null || first.Login !== 'Success') return { accepted: false };
@@ -58,6 +65,7 @@ export async function memberCreate(
   const res = await http.request({
     method: 'GET',
     url: `${origin}/AWS_API/member_creat.php?${query}`,
+    timeoutMs: ACCOUNT_TIMEOUT_MS,
   });
   const first = firstObject(res);
   if (first === null) return { created: false, reason: UNKNOWN_ERROR };
