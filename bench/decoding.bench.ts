@@ -1,4 +1,5 @@
-// Reply decoding: a large JSON body (about 2 MB, mostly Chinese) through the app's decoder paths.
+// Reply decoding: a large JSON body (about 2.5 MB, mostly Chinese) through the app's decoder paths,
+// also labelled with a charset the app does not decode (checked as UTF-8 before it is read).
 import { decodeBody, decodeUtf8, readJson } from '../src/servers/http';
 import type { BenchResult } from './harness';
 import { measure } from './harness';
@@ -11,12 +12,13 @@ export function run(): BenchResult[] {
   }));
   const bytes = new TextEncoder().encode(JSON.stringify(records));
   const res = { status: 200, headers: { 'content-type': 'application/json' }, body: bytes };
-  const noDecoder = () => {
+  const mislabelled = { ...res, headers: { 'content-type': 'application/json; charset=big5' } };
+  const noDecoder = (fn: () => void) => () => {
     const original = globalThis.TextDecoder;
     // @ts-expect-error -- measure the engine-independent fallback
     delete globalThis.TextDecoder;
     try {
-      decodeUtf8(bytes);
+      fn();
     } finally {
       globalThis.TextDecoder = original;
     }
@@ -24,6 +26,20 @@ export function run(): BenchResult[] {
   return [
     measure(`decode + parse ${(bytes.length / 1e6).toFixed(1)} MB JSON`, () => readJson(res), 20),
     measure('decode only (engine TextDecoder)', () => decodeBody(res, true), 20),
-    measure('decode only (fallback decoder)', noDecoder, 10),
+    measure(
+      'decode only (fallback decoder)',
+      noDecoder(() => decodeUtf8(bytes)),
+      10,
+    ),
+    measure(
+      'decode only, big5 label (engine TextDecoder)',
+      () => decodeBody(mislabelled, true),
+      20,
+    ),
+    measure(
+      'decode only, big5 label (fallback decoder)',
+      noDecoder(() => decodeBody(mislabelled, true)),
+      10,
+    ),
   ];
 }
