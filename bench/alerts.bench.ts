@@ -1,6 +1,7 @@
 // The notification center's work per history: each record prepared once per load, then a chip
 // switch, a read mark and a delete re-derive what is shown from the prepared records. At 10,000
-// and 100,000 records, to show the growth is linear.
+// and 100,000 records, to show the growth is linear. Then single alerts of 100,000 characters,
+// shaped to make a backtracking step slow, against as many characters of ordinary alerts.
 import { TYPE_ORDER } from '../src/notifications/alerts';
 import { prepareAlerts, type AlertItem } from '../src/notifications/alertRecords';
 import {
@@ -115,6 +116,49 @@ function figures(n: number, runs: number): BenchResult[] {
   return results;
 }
 
+const LONG = 100_000;
+
+/** One history of ordinary records whose messages hold 100,000 characters in all. */
+function ordinaryHistory(): Record<string, unknown>[] {
+  const history = makeHistory(LONG);
+  let total = 0;
+  let n = 0;
+  while (total < LONG) total += String(history[n++]?.msg ?? '').length;
+  return history.slice(0, n);
+}
+
+const repeatTo = (text: string) => text.repeat(Math.ceil(LONG / text.length)).slice(0, LONG);
+
+const LONG_MESSAGES: readonly (readonly [string, string])[] = [
+  ['ordinary text', repeatTo(MESSAGES.map((m, i) => m(i)).join(''))],
+  ['open brackets, 1 close', `${'【'.repeat(LONG - 1)}】`],
+  ['spaces between words', `【北區】風速${' '.repeat(LONG - 12)}增強\n請注意`],
+  ['tags and blank lines', `【甲】${' '.repeat(45)}x\n`.repeat(LONG / 50)],
+  ['field name, digits', `您的農田-東區(${'1'.repeat(LONG - 8)}`],
+];
+
+function longMessages(runs: number): BenchResult[] {
+  const ordinary = ordinaryHistory();
+  const results = [
+    measure(
+      `alerts: prepare ${ordinary.length.toLocaleString('en')} records of 100,000 chars in all`,
+      () => prepareAlerts(ordinary, 1),
+      runs,
+    ),
+  ];
+  for (const [name, msg] of LONG_MESSAGES) {
+    const history = [{ ...makeHistory(1)[0], msg }];
+    results.push(
+      measure(
+        `alerts: prepare a 100,000-char alert: ${name}`,
+        () => prepareAlerts(history, 1),
+        runs,
+      ),
+    );
+  }
+  return results;
+}
+
 export function run(): BenchResult[] {
-  return [...figures(10_000, 30), ...figures(100_000, 10)];
+  return [...figures(10_000, 30), ...figures(100_000, 10), ...longMessages(30)];
 }

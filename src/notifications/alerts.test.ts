@@ -573,6 +573,93 @@ describe('the scanner and the per-load times agree with their references', () =>
   });
 });
 
+// A plain reading of splitTitle's steps, kept free of the backtracking that the app avoids, so
+// that it stays quick on the huge messages below.
+const WHITESPACE_SET: ReadonlySet<string> = new Set(WHITESPACE);
+
+function trimReference(s: string): string {
+  let start = 0;
+  let end = s.length;
+  while (start < end && WHITESPACE_SET.has(s.charAt(start))) start++;
+  while (end > start && WHITESPACE_SET.has(s.charAt(end - 1))) end--;
+  return s.slice(start, end);
+}
+
+function referenceSplit(msg: string): { title: string; body: string } {
+  const tags = [...msg.matchAll(/【([^】]{1,30})】/g)];
+  const followed = (m: RegExpExecArray) => {
+    let i = m.index + m[0].length;
+    while (WHITESPACE_SET.has(msg.charAt(i))) i++;
+    return msg.startsWith('哨兵', i);
+  };
+  const pick = tags.find(followed) ?? tags.at(-1);
+  if (pick) {
+    const rest = msg.slice(0, pick.index) + msg.slice(pick.index + pick[0].length);
+    // [ \t]+\n → \n: the blanks at the end of every line but the last.
+    const lines = rest.split('\n').map((line, i, all) => {
+      if (i === all.length - 1) return line;
+      let end = line.length;
+      while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--;
+      return line.slice(0, end);
+    });
+    return { title: pick[1] ?? '', body: trimReference(lines.join('\n')) };
+  }
+  const field = /您的農田-([^\s]{1,30}?\(\d+\))/.exec(msg);
+  if (field) return { title: field[1] ?? '', body: msg };
+  const prefix = /^(?:哨兵通知[:：]|控制器)\s*[（(]([^）)]{1,30})[）)]/.exec(msg);
+  return { title: prefix?.[1] ?? '', body: msg };
+}
+
+describe('huge messages take time linear in their length', () => {
+  // A test that never yields cannot be stopped by Jest's timeout: after the work, give the timeout
+  // its chance, so that a slow step fails the test instead of only slowing the run.
+  const yieldToTimers = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const N = 100_000;
+  const spaces = ' '.repeat(N);
+
+  it.each([
+    ['50,000 opening brackets and one closing', '【'.repeat(N / 2) + '】'],
+    ['100,000 opening brackets', '【'.repeat(N)],
+    ['opening brackets and text, one closing', `${'【田'.repeat(N / 2)}】`],
+    ['100,000 closing brackets', '】'.repeat(N)],
+    ['empty tags', '【】'.repeat(N / 2)],
+    ['tags one unit too long', `【${'田'.repeat(31)}】`.repeat(N / 33)],
+    ['an opening bracket and 100,000 spaces', `【${spaces}`],
+    ['100,000 spaces between words', `【北區】風速${spaces}增強\n請注意`],
+    ['100,000 spaces and tabs between lines', `【北區】風速${' \t'.repeat(N / 2)}增強\n`],
+    [
+      'lines of blanks, some ending in a letter',
+      `【北區】${`${' '.repeat(99)}x\n${' '.repeat(99)}\n`.repeat(N / 200)}`,
+    ],
+    ['100,000 spaces before 哨兵', `【颱風】【北區】${spaces}哨兵提醒`],
+    ['a tag between 100,000 spaces', `${spaces}【北區】${spaces}`],
+    ['many tags, each followed by blanks', `【甲】${' '.repeat(40)}`.repeat(N / 43)],
+    ['a field name and 100,000 digits', `您的農田-東區(${'1'.repeat(N)}`],
+    ['a field name and 100,000 digits, closed', `您的農田-東區(${'1'.repeat(N)})`],
+    ['20,000 field prefixes', '您的農田-'.repeat(N / 5)],
+    ['the controller prefix and 100,000 spaces', `控制器${spaces}（`],
+    ['the notice prefix and a name that never closes', `哨兵通知：(${'站'.repeat(N)}`],
+  ])('%s', async (_name, msg) => {
+    const got = splitTitle(msg);
+    await yieldToTimers();
+    expect(got).toEqual(referenceSplit(msg));
+  });
+
+  it.each([
+    ['a fraction of 100,000 digits', `2024-05-01T07:05:09.${'9'.repeat(N)}`],
+    ['a fraction of 100,000 digits and a zone', `2024-05-01T07:05:09.${'9'.repeat(N)}+08:00`],
+    ['100,000 digits', '2'.repeat(N)],
+    ['a date and 100,000 spaces', `2024-05-01${spaces}`],
+  ])('times: %s', async (_name, text) => {
+    const one = parseTime(text);
+    const times = new LocalTimes();
+    const found = times.read(text);
+    await yieldToTimers();
+    expect(one?.getTime() ?? null).toBe(referenceTime(text));
+    expect([found, times.dayKey, times.clock]).toEqual([one !== null, dayKey(one), fmtClock(text)]);
+  });
+});
+
 describe('in fixed time zones', () => {
   // Jest's zone is the machine's; a child process gets its own. The probe prints one JSON result.
   const probe = (tz: string, body: string): unknown => {

@@ -223,28 +223,72 @@ function followedBySentinel(s: string, from: number): boolean {
   return s.startsWith('哨兵', i);
 }
 
-// As written: 【([^】]{1,30})】 (searched by hand below), then the other two patterns. No Unicode
-// flag: {1,30} counts UTF-16 code units.
+// As written: 【([^】]{1,30})】 and [ \t]+\n (both done by hand below, in one pass each), then
+// the other two patterns, whose repeats are bounded or anchored. No Unicode flag: {1,30} counts
+// UTF-16 code units.
 const OPEN = '【';
 const CLOSE = '】';
 const TAG_MAX = 30;
 const FIELD_TAG = /您的農田-([^\s]{1,30}?\(\d+\))/;
 const PREFIX_TAG = /^(?:哨兵通知[:：]|控制器)\s*[（(]([^）)]{1,30})[）)]/;
-const SPACE_BEFORE_LF = /[ \t]+\n/g;
 
 /**
- * The next match of the bracket pattern at or after `from`: the index of its "【", or -1; its
- * "】" is the first one after it. A "【" whose tag is empty or too long is no match, and the
- * search goes on from the next character, as a regular expression's would.
+ * The bracket tags of a message, left to right, as the pattern's global search finds them: each
+ * "【" is tried in turn, and matches when the first "】" after it closes a tag of 1 to 30 code
+ * units. The first "】" is looked for once and kept while the "【"s before it are tried, so that a
+ * long run of "【" costs one pass, not one search per "【".
  */
-function nextTag(msg: string, from: number): number {
-  for (let open = msg.indexOf(OPEN, from); open >= 0; open = msg.indexOf(OPEN, open + 1)) {
-    const close = msg.indexOf(CLOSE, open + 1);
-    if (close < 0) return -1;
-    const length = close - open - 1;
-    if (length >= 1 && length <= TAG_MAX) return open;
+class BracketTags {
+  /** Of the last match: its "【" and its "】". */
+  open = -1;
+  close = -1;
+  private nextClose = -1;
+
+  constructor(private readonly msg: string) {}
+
+  /** Finds the next match after the last one; false when there is none. */
+  next(): boolean {
+    const msg = this.msg;
+    let open = msg.indexOf(OPEN, this.close + 1);
+    while (open >= 0) {
+      if (this.nextClose <= open) {
+        this.nextClose = msg.indexOf(CLOSE, open + 1);
+        if (this.nextClose < 0) return false;
+      }
+      const length = this.nextClose - open - 1;
+      if (length >= 1 && length <= TAG_MAX) {
+        this.open = open;
+        this.close = this.nextClose;
+        return true;
+      }
+      open = msg.indexOf(OPEN, open + 1);
+    }
+    return false;
   }
-  return -1;
+}
+
+/**
+ * `s.replace(/[ \t]+\n/g, '\n')` in one pass: a backtracking matcher retries a long run of
+ * spaces from each of its spaces when no line feed follows it.
+ */
+function dropBlanksBeforeLineFeeds(s: string): string {
+  let lf = s.indexOf('\n');
+  if (lf < 0) return s;
+  let out = '';
+  let from = 0;
+  for (; lf >= 0; lf = s.indexOf('\n', lf + 1)) {
+    let end = lf;
+    while (end > from) {
+      const c = s.charCodeAt(end - 1);
+      if (c !== 0x20 && c !== 0x09) break;
+      end--;
+    }
+    if (end < lf) {
+      out += s.slice(from, end);
+      from = lf;
+    }
+  }
+  return from === 0 ? s : out + s.slice(from);
 }
 
 export interface SplitTitle {
@@ -252,27 +296,25 @@ export interface SplitTitle {
   body: string;
 }
 
-/** The card's title tag and body, cut out of an alert message. */
+/**
+ * The card's title tag and body, cut out of an alert message. Every step takes time linear in the
+ * message's length, so that one huge alert cannot freeze the center.
+ */
 export function splitTitle(message: unknown): SplitTitle {
   const msg = recordText(message);
-  let chosen = -1;
-  let last = -1;
-  for (let open = nextTag(msg, 0); open >= 0;) {
-    const close = msg.indexOf(CLOSE, open + 1);
-    last = open;
-    if (followedBySentinel(msg, close + 1)) {
-      chosen = open;
-      break;
-    }
-    open = nextTag(msg, close + 1);
+  const tags = new BracketTags(msg);
+  let open = -1;
+  let close = -1;
+  while (tags.next()) {
+    open = tags.open;
+    close = tags.close;
+    if (followedBySentinel(msg, close + 1)) break;
   }
-  const pick = chosen >= 0 ? chosen : last;
-  if (pick >= 0) {
-    const close = msg.indexOf(CLOSE, pick + 1);
-    const rest = msg.slice(0, pick) + msg.slice(close + 1);
+  if (open >= 0) {
+    const rest = msg.slice(0, open) + msg.slice(close + 1);
     return {
-      title: msg.slice(pick + 1, close),
-      body: trimAlertWhitespace(rest.includes('\n') ? rest.replace(SPACE_BEFORE_LF, '\n') : rest),
+      title: msg.slice(open + 1, close),
+      body: trimAlertWhitespace(dropBlanksBeforeLineFeeds(rest)),
     };
   }
   const field = msg.includes('您的農田-') ? FIELD_TAG.exec(msg) : null;
