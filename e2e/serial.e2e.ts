@@ -194,6 +194,16 @@ const requestCases: { name: string; ble: SimulatorBleConfig; outcome: string | '
     outcome: 'Exception: 請先開啟手機藍牙',
   },
   { name: 'only location refused', ble: { permissions: { location: false } }, outcome: 'picker' },
+  {
+    name: 'location refused on Android 11',
+    ble: { apiLevel: 30, permissions: { location: false } },
+    outcome: 'Exception: 未授予位置權限，Android 11 以下掃描藍牙需要位置權限，請到系統設定開啟',
+  },
+  {
+    name: 'Android 11, whose Bluetooth permissions come at install',
+    ble: { apiLevel: 30, permissions: { scan: false, connect: false } },
+    outcome: 'picker',
+  },
   { name: 'the adapter off, turned on when asked', ble: { adapterOn: false }, outcome: 'picker' },
 ];
 
@@ -316,4 +326,58 @@ test("the panel's 藍牙盒 section shows the link and drives the box", async ({
   await expect(site.locator('#serial-disc')).toBeHidden();
   await expect(page.getByTestId('device-picker')).toHaveCount(0);
   await expect(box.getByTestId('sim-box-state')).toContainText('connected');
+});
+
+test('open twice, set the rate and close, all asked at once: each in its turn on one link', async ({
+  page,
+}) => {
+  await configure(page, { ble: TWO_BOXES });
+  await logInAsDemo(page);
+  const site = memberSite(page);
+  await chooseBox(page, SENSOR);
+  await site.locator('#serial-baud').selectOption('19200');
+  // One task of the page presses them all, before any answer can come.
+  await site.locator('#serial').evaluate((section) => {
+    for (const id of ['serial-open', 'serial-open', 'serial-setbaud', 'serial-close']) {
+      section.ownerDocument.getElementById(id)!.click();
+    }
+  });
+  await expect(results(site)).toHaveText(
+    [
+      'serialRequest 成功："藍牙 CDEBYTE_01"',
+      'serialOpen 成功：true',
+      'serialOpen 成功：true',
+      'serialSetBaud 成功：true',
+      'serialClose 成功：true',
+    ],
+    { timeout: 30_000 },
+  );
+  expect(await boxState(page, SENSOR)).toEqual({ written: [], baud: 19200, connected: false });
+  const log = await pageLog(site);
+  // Each open authenticates on the one link, setBaud before the rate change and after the restart;
+  // the only loss is the quiet one of the restart.
+  expect(log.filter((l) => l.startsWith('AT AT+AUTH='))).toHaveLength(4);
+  expect(log.filter((l) => l.startsWith('藍牙已斷線'))).toEqual(['藍牙已斷線（重啟中）']);
+  await expect(site.locator('#serial-disc')).toHaveAttribute('data-count', '0');
+});
+
+test('a box that echoes its AT input: the PIN is masked in the log and in the failure text', async ({
+  page,
+}) => {
+  await configure(page, {
+    ble: { boxes: [{ id: SENSOR, name: 'CDEBYTE_01', atEcho: true, pin: '000000' }] },
+  });
+  await logInAsDemo(page);
+  const site = memberSite(page);
+  await chooseBox(page, SENSOR);
+  await press(site, '開啟 9600');
+  await expect(results(site).last()).toContainText(
+    'serialOpen 失敗：Exception: 藍牙盒 AT 認證失敗：AT+AUTH=******',
+  );
+  await expect
+    .poll(() => pageLog(site))
+    .toContainEqual(expect.stringMatching(/^AT AT\+AUTH=\*{6} → AT\+AUTH=\*{6}\s+ERROR$/));
+  const shown = [...(await results(site).allTextContents()), ...(await pageLog(site))];
+  expect(shown.join('\n')).not.toContain(boxAuthPin);
+  expect((await sim.log(page)).join('\n')).not.toContain(boxAuthPin);
 });

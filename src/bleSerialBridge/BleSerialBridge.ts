@@ -38,6 +38,7 @@ export interface BleSerialBridgeOptions {
 
 export const MESSAGES = {
   noPermission: '未授予藍牙權限，請到系統設定開啟',
+  noLocation: '未授予位置權限，Android 11 以下掃描藍牙需要位置權限，請到系統設定開啟',
   noBle: '此裝置不支援藍牙 BLE',
   adapterOff: '請先開啟手機藍牙',
   noScreen: '畫面尚未就緒',
@@ -72,6 +73,9 @@ class StateError extends Error {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const ignore = () => {};
+/** What the page sees in place of the PIN. */
+const PIN_MASK = '******';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function readBaud(message: Record<string, unknown>): number {
@@ -114,6 +118,13 @@ export class BleSerialBridge {
   _resetting = false;
   _baud = 0;
   _writeChain: Promise<void> = Promise.resolve();
+  /**
+   * The completion of the last queued link operation (request, open, setBaud, close). Two of them
+   * at once would start two connects to one box, and the central cancels one with the other.
+   */
+  _linkChain: Promise<void> = Promise.resolve();
+  /** The completion of the last queued open or setBaud, either of which may restart the box. */
+  _rateChain: Promise<void> = Promise.resolve();
 
   private readonly ble: BleCentral;
   private readonly permissions: BluetoothPermissions;
@@ -146,7 +157,7 @@ export class BleSerialBridge {
       await this.runJs(successReplyScript(id, payload));
     } catch (e) {
       try {
-        await this.runJs(failureReplyScript(id, describeError(e)));
+        await this.runJs(failureReplyScript(id, this._masked(describeError(e))));
       } catch {
         // The page is gone; its own time-out answers the call.
       }
@@ -187,6 +198,10 @@ export class BleSerialBridge {
   async _ensurePermission(): Promise<void> {
     const granted = await this.permissions.request();
     if (!granted.scan || !granted.connect) throw new AppError(MESSAGES.noPermission);
+    // Up to Android 11 a scan without it fails, and the picker would just find nothing.
+    if (this.permissions.locationRequired && !granted.location) {
+      throw new AppError(MESSAGES.noLocation);
+    }
     if (!(await this.ble.isSupported())) throw new AppError(MESSAGES.noBle);
     if ((await this.ble.adapterState()) === 'on') return;
     // Listening from before the request, so that an adapter quicker than the answer is not missed.
@@ -219,9 +234,34 @@ export class BleSerialBridge {
     }
   }
 
-  async request(): Promise<string> {
+  /** Runs link operations one at a time in call order; a failed one lets the next go ahead. */
+  private _linkOp<T>(op: () => Promise<T>): Promise<T> {
+    const done = this._linkChain.then(op, op);
+    this._linkChain = done.then(ignore, ignore);
+    return done;
+  }
+
+  /**
+   * A link operation that may change the box's rate; it waits for the writes asked before it, and
+   * the writes asked after it wait for it, so no write runs into a restart of the box.
+   */
+  private _rateOp(op: () => Promise<boolean>): Promise<boolean> {
+    const writesBefore = this._writeChain;
+    const done = this._linkOp(async () => {
+      await writesBefore;
+      return op();
+    });
+    this._rateChain = done.then(ignore, ignore);
+    return done;
+  }
+
+  request(): Promise<string> {
+    return this._linkOp(() => this._request());
+  }
+
+  private async _request(): Promise<string> {
     await this._ensurePermission();
-    await this.close();
+    await this._close();
     const context = this.getContext();
     if (!context) throw new AppError(MESSAGES.noScreen);
     const device = await context.pickBox();
@@ -230,7 +270,11 @@ export class BleSerialBridge {
     return this.label;
   }
 
-  async open(baud: number): Promise<boolean> {
+  open(baud: number): Promise<boolean> {
+    return this._rateOp(() => this._open(baud));
+  }
+
+  private async _open(baud: number): Promise<boolean> {
     if (!this._device) throw new AppError(MESSAGES.noBox);
     if (!this.isOpen) await this._connect();
     await this._auth();
@@ -309,13 +353,17 @@ export class BleSerialBridge {
 
   /** A log line for the page; resolves once the page has it (or is gone). */
   _log(text: string): Promise<void> {
-    return this.runJs(logScript(text)).catch(() => {});
+    return this.runJs(logScript(this._masked(text))).catch(ignore);
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    const run = () => this._writeNow(bytes);
+    const rateBefore = this._rateChain;
+    const run = async () => {
+      await rateBefore;
+      return this._writeNow(bytes);
+    };
     const done = this._writeChain.then(run, run);
-    this._writeChain = done.catch(() => {});
+    this._writeChain = done.catch(ignore);
     return done;
   }
 
@@ -332,7 +380,11 @@ export class BleSerialBridge {
     }
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    return this._linkOp(() => this._close());
+  }
+
+  private async _close(): Promise<void> {
     this._resetting = true;
     try {
       for (const sub of [this._dataSub, this._atSub, this._connSub]) await sub?.cancel();
@@ -389,7 +441,12 @@ export class BleSerialBridge {
 
   /** The PIN is a secret: the page's log shows asterisks in its place. */
   private _loggable(command: string): string {
-    return command.startsWith('AT+AUTH=') ? 'AT+AUTH=******' : command;
+    return command.startsWith('AT+AUTH=') ? `AT+AUTH=${PIN_MASK}` : command;
+  }
+
+  /** The text without the PIN, which a box that echoes its input sends back in its replies. */
+  _masked(text: string): string {
+    return this.pin === '' ? text : text.split(this.pin).join(PIN_MASK);
   }
 
   _onAt(value: Uint8Array): void {
@@ -403,7 +460,7 @@ export class BleSerialBridge {
   async _auth(): Promise<void> {
     const reply = await this.at(`AT+AUTH=${this.pin}`);
     if (reply !== null && reply.toUpperCase().includes('OK')) return;
-    throw new AppError(MESSAGES.authFailed + (reply ?? 'null'));
+    throw new AppError(MESSAGES.authFailed + (reply === null ? 'null' : this._masked(reply)));
   }
 
   async _readBoxBaud(): Promise<number> {
@@ -415,7 +472,9 @@ export class BleSerialBridge {
   async _changeBoxBaud(baud: number): Promise<boolean> {
     const reply = await this.at(`AT+BAUD=${baud}`);
     if (reply === null || !reply.includes('OK')) {
-      throw new AppError(MESSAGES.baudChangeFailed + (reply ?? 'null'));
+      throw new AppError(
+        MESSAGES.baudChangeFailed + (reply === null ? 'null' : this._masked(reply)),
+      );
     }
     this._resetting = true;
     const started = Date.now();
@@ -448,14 +507,21 @@ export class BleSerialBridge {
     }
   }
 
-  async setBaud(baud: number): Promise<boolean> {
-    if (!this.isOpen) return this.open(baud);
+  setBaud(baud: number): Promise<boolean> {
+    return this._rateOp(() => this._setBaud(baud));
+  }
+
+  private async _setBaud(baud: number): Promise<boolean> {
+    if (!this.isOpen) return this._open(baud);
     if (baud === this._baud) return true;
     await this._auth();
     return this._changeBoxBaud(baud);
   }
 
-  /** The owner has gone: free the box for other phones and send nothing more to the page. */
+  /**
+   * The owner has gone: free the box for other phones, once the link operation under way has
+   * ended, and send nothing more to the page.
+   */
   dispose(): void {
     this.disposed = true;
     void this.close();

@@ -30,12 +30,16 @@ function setup(
     central?: SimBleCentralOptions;
     box?: VirtualBoxConfig;
     permissions?: ConstructorParameters<typeof SimBluetoothPermissions>[0];
+    /** The phone's Android API level. */
+    apiLevel?: number;
     pick?: BleDevice | null;
     context?: BridgeContext | null;
   } = {},
 ) {
   const ble = new SimBleCentral({ boxes: [{ id: BOX_ID, ...options.box }], ...options.central });
-  const permissions = new SimBluetoothPermissions(options.permissions);
+  const permissions = new SimBluetoothPermissions(options.permissions, {
+    apiLevel: options.apiLevel,
+  });
   const scripts: string[] = [];
   const pick = options.pick === undefined ? { id: BOX_ID } : options.pick;
   let picks = 0;
@@ -75,6 +79,17 @@ describe('permissions and the adapter', () => {
     ['scan refused', { permissions: { scan: false } }, '未授予藍牙權限，請到系統設定開啟'],
     ['connect refused', { permissions: { connect: false } }, '未授予藍牙權限，請到系統設定開啟'],
     ['location refused is not looked at', { permissions: { location: false } }, null],
+    ['location refused on Android 12', { apiLevel: 31, permissions: { location: false } }, null],
+    [
+      'location refused on Android 11, where a scan needs it',
+      { apiLevel: 30, permissions: { location: false } },
+      '未授予位置權限，Android 11 以下掃描藍牙需要位置權限，請到系統設定開啟',
+    ],
+    [
+      'Android 11 grants scan and connect at install',
+      { apiLevel: 30, permissions: { scan: false, connect: false } },
+      null,
+    ],
     ['no BLE', { central: { supported: false } }, '此裝置不支援藍牙 BLE'],
     [
       'adapter off, turns on when asked',
@@ -483,6 +498,109 @@ describe('changing the rate', () => {
   });
 });
 
+describe('link operations the page asks for at once', () => {
+  type Call = [cmd: string, arg?: Record<string, unknown>];
+  const post = (bridge: BleSerialBridge, calls: readonly Call[]) =>
+    calls.forEach(([cmd, arg], i) =>
+      bridge.handleMessage(JSON.stringify({ __serial: 1, id: i + 1, cmd, ...arg })),
+    );
+  /** The replies in the order the page got them, as "id ok payload". */
+  const replies = (scripts: string[]) =>
+    scripts.flatMap((s) => {
+      const m = /__cb\((\w+),(true|false),(.*)\)$/.exec(s);
+      return m ? [`${m[1]} ${m[2]} ${m[3]}`] : [];
+    });
+  const open = (baud: number): Call => ['serialOpen', { baud }];
+  const setBaud = (baud: number): Call => ['serialSetBaud', { baud }];
+
+  it.each<[string, boolean, Call[], string[], { connects: number; up: boolean; baud: number }]>([
+    [
+      'two opens connect once',
+      true,
+      [open(9600), open(9600)],
+      ['1 true true', '2 true true'],
+      { connects: 1, up: true, baud: 9600 },
+    ],
+    [
+      'open, setBaud and close run in that order',
+      true,
+      [open(9600), setBaud(19200), ['serialClose']],
+      ['1 true true', '2 true true', '3 true true'],
+      // The second connection is the one after the box's restart.
+      { connects: 2, up: false, baud: 19200 },
+    ],
+    [
+      'open waits for the box the member picks',
+      false,
+      [['serialRequest'], open(9600)],
+      [`1 true "藍牙 ${BOX_ID}"`, '2 true true'],
+      { connects: 1, up: true, baud: 9600 },
+    ],
+    [
+      'a failed one does not hold up the next',
+      true,
+      [setBaud(12345), open(9600)],
+      ['1 false "Exception: 盒子改波特率失敗：ERROR"', '2 true true'],
+      { connects: 1, up: true, baud: 9600 },
+    ],
+  ])('%s', async (_n, chosen, calls, expected, end) => {
+    const { bridge, ble, box, scripts } = setup();
+    if (chosen) await settle(bridge.request());
+    post(bridge, calls);
+    await settle(new Promise((r) => setTimeout(r, 30_000)));
+    expect(replies(scripts)).toEqual(expected);
+    expect({ connects: ble.connectRequests, up: box.connected, baud: box.baud }).toEqual(end);
+  });
+
+  it.each<[string, boolean, Call[], string[]]>([
+    [
+      'writes asked before a rate change go out before it, those after once the box is back',
+      true,
+      [
+        ['serialWrite', { data: 'AQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEB' }],
+        setBaud(19200),
+        ['serialWrite', { data: 'Ag==' }],
+      ],
+      [
+        'data 1 at 9600',
+        'data 1 at 9600',
+        'AT+AUTH=804719',
+        'AT+BAUD=19200',
+        'AT+RESET',
+        'AT+AUTH=804719',
+        'AT+BAUD?',
+        'data 2 at 19200',
+      ],
+    ],
+    [
+      'a write asked after open goes out once the link is up',
+      false,
+      [open(9600), ['serialWrite', { data: 'Ag==' }]],
+      ['AT+AUTH=804719', 'AT+BAUD?', 'data 2 at 9600'],
+    ],
+  ])('%s', async (_n, opened, calls, expected) => {
+    const { bridge, ble, box, scripts } = setup({ box: { mtu: 23, serial: 'echo' } });
+    await settle(bridge.request());
+    if (opened) await settle(bridge.open(9600));
+    const sent: string[] = [];
+    const write = ble.writeWithResponse.bind(ble);
+    ble.writeWithResponse = (char, value) => {
+      sent.push(
+        char.uuid.startsWith('0000fff2')
+          ? `data ${value[0]} at ${box.baud}`
+          : new TextDecoder().decode(value),
+      );
+      return write(char, value);
+    };
+    scripts.length = 0;
+    post(bridge, calls);
+    await settle(new Promise((r) => setTimeout(r, 30_000)));
+    expect(sent).toEqual(expected);
+    expect(replies(scripts).every((r) => / true /.test(r))).toBe(true);
+    expect(replies(scripts)).toHaveLength(calls.length);
+  });
+});
+
 describe('the PIN', () => {
   it('never reaches the page', async () => {
     const { bridge, scripts } = setup();
@@ -490,6 +608,41 @@ describe('the PIN', () => {
     await settle(bridge.setBaud(19200));
     expect(scripts.join('\n')).not.toContain('804719');
     expect(scripts.some((s) => s.includes('AT AT+AUTH=******'))).toBe(true);
+  });
+});
+
+describe('the PIN in what the box says', () => {
+  const open = '{"__serial":1,"id":1,"cmd":"serialOpen","baud":9600}';
+  const setBaud = '{"__serial":1,"id":2,"cmd":"serialSetBaud","baud":19200}';
+
+  it.each<[string, VirtualBoxConfig, string[], string[]]>([
+    [
+      'a box that echoes its input',
+      { atEcho: true },
+      [open, setBaud],
+      ['AT AT+AUTH=****** → AT+AUTH=******\r\nOK', 'AT AT+BAUD? → AT+BAUD?\r\n+BAUD=9600\r\nOK'],
+    ],
+    [
+      'an echoing box with another PIN',
+      { atEcho: true, pin: '000000' },
+      [open],
+      [
+        'AT AT+AUTH=****** → AT+AUTH=******\r\nERROR',
+        'Exception: 藍牙盒 AT 認證失敗：AT+AUTH=******\r\nERROR',
+      ],
+    ],
+  ])('is masked in log lines and failure texts: %s', async (_n, box, messages, expected) => {
+    const { bridge, scripts, logs } = setup({ box });
+    await settle(bridge.request());
+    for (const m of messages) {
+      bridge.handleMessage(m);
+      await settle(new Promise((r) => setTimeout(r, 20_000)));
+    }
+    const failures = scripts
+      .filter((s) => s.includes(',false,'))
+      .map((s) => JSON.parse(s.slice(s.indexOf(',false,') + 7, -1)) as string);
+    for (const line of expected) expect([...logs(), ...failures]).toContain(line);
+    expect(scripts.join('\n')).not.toContain('804719');
   });
 });
 

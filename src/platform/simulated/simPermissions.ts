@@ -6,17 +6,39 @@ export interface SimPermissionAnswers {
   location: boolean;
 }
 
+/** The Android API level of the simulated phone when none is given: Android 14. */
+export const DEFAULT_API_LEVEL = 34;
+
+export interface SimPermissionsOptions {
+  /** The phone's Android API level; 30 and below behave as Android 11 and older. */
+  apiLevel?: number;
+}
+
 /** Runtime permissions answered from settable values; each request is counted. */
 export class SimBluetoothPermissions implements BluetoothPermissions {
   answers: SimPermissionAnswers;
+  apiLevel: number;
   requests = 0;
 
-  constructor(answers: Partial<SimPermissionAnswers> = {}) {
+  constructor(answers: Partial<SimPermissionAnswers> = {}, options: SimPermissionsOptions = {}) {
     this.answers = { scan: true, connect: true, location: true, ...answers };
+    this.apiLevel = options.apiLevel ?? DEFAULT_API_LEVEL;
+  }
+
+  /** Before Android 12 the Bluetooth permissions are granted at install, and a scan needs location. */
+  get locationRequired(): boolean {
+    return this.apiLevel <= 30;
+  }
+
+  /** Whether a scan may find anything: up to Android 11 not without location. */
+  get scanPermitted(): boolean {
+    return !this.locationRequired || this.answers.location;
   }
 
   async request(): Promise<SimPermissionAnswers> {
     this.requests += 1;
+    if (this.locationRequired)
+      return { scan: true, connect: true, location: this.answers.location };
     // A copy, so that changing the answers later does not rewrite an earlier result.
     return { ...this.answers };
   }

@@ -468,6 +468,18 @@ describe('AT commands', () => {
     expect(at).toEqual(pieces);
   });
 
+  it.each([
+    ['AT+AUTH=804719', ['AT+AUTH=804719', '\r\nOK\r\n']],
+    ['AT+BAUD?', ['AT+BAUD?', '\r\n+BAUD=9600\r\nOK\r\n']],
+    ['AT+BAUD=12345', ['AT+BAUD=12345', '\r\nERROR\r\n']],
+  ])('with echo on, %s comes back before its reply: %j', async (cmd, pieces) => {
+    const { at, open, command } = world({ atEcho: true });
+    await open();
+    await command('AT+AUTH=804719');
+    await command(cmd);
+    expect(at).toEqual(pieces);
+  });
+
   it('sends no reply while notification on "fff3" is off', async () => {
     const { central, box } = world();
     await run(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
@@ -693,6 +705,25 @@ describe('scanning', () => {
     central.box('AA:00:00:00:00:03').inRange = true;
     await jest.advanceTimersByTimeAsync(500);
     expect(ids()).toEqual(new Set(['AA:00:00:00:00:02', 'AA:00:00:00:00:03']));
+  });
+
+  it('a scan the system refuses (Android 11 without location) ends at once and hears nothing', async () => {
+    let permitted = false;
+    const central = new SimBleCentral({ boxes, scanPermitted: () => permitted });
+    const reports: BleScanResult[][] = [];
+    central.onScanResults((r) => reports.push([...r]));
+    await central.startScan({ timeoutMs: 12000, lowLatency: true });
+    const stopped = track(central.whenScanStopped());
+    await jest.advanceTimersByTimeAsync(5);
+    expect(stopped.done).toBe(true);
+    expect(central.isScanning()).toBe(false);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reports).toEqual([]);
+    // Granted meanwhile, the next scan hears the boxes.
+    permitted = true;
+    await central.startScan({ timeoutMs: 12000, lowLatency: true });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(reports.length).toBeGreaterThan(0);
   });
 
   it('refuses to scan with the adapter off', async () => {

@@ -93,6 +93,8 @@ export interface VirtualBoxConfig {
   replyChunking?: ReplyChunking;
   /** AT commands other than "AT+AUTH=" and "AT" answer ERROR until this link has authenticated. */
   requireAuth?: boolean;
+  /** The box repeats each AT command and a line end before its reply, as a module with echo on. */
+  atEcho?: boolean;
   /** False: the box says OK to "AT+BAUD=" but keeps its rate after the restart. */
   appliesBaud?: boolean;
   /** The Modbus sensor's slave address. */
@@ -129,6 +131,7 @@ const DEFAULTS = {
   replyDelayMs: 10,
   replyChunking: 'split' as ReplyChunking,
   requireAuth: true,
+  atEcho: false,
   appliesBaud: true,
   modbusAddress: 1,
   temperature: 25.3,
@@ -256,6 +259,7 @@ export class VirtualBox {
   replyDelayMs: number;
   replyChunking: ReplyChunking;
   requireAuth: boolean;
+  atEcho: boolean;
   appliesBaud: boolean;
   modbusAddress: number;
   drift: boolean;
@@ -314,6 +318,7 @@ export class VirtualBox {
     this.replyDelayMs = c.replyDelayMs;
     this.replyChunking = c.replyChunking;
     this.requireAuth = c.requireAuth;
+    this.atEcho = c.atEcho;
     this.appliesBaud = c.appliesBaud;
     this.modbusAddress = c.modbusAddress;
     this.drift = c.drift;
@@ -504,7 +509,8 @@ export class VirtualBox {
     const command = asciiText(value).replace(/\r?\n?$/, '');
     this.atCommands.push(command);
     const custom = this.atReply?.(command);
-    const reply = custom === undefined ? this.answerAt(command) : custom;
+    const answer = custom === undefined ? this.answerAt(command) : custom;
+    const reply = this.atEcho ? `${command}\r\n${answer ?? ''}` : answer;
     if (reply !== null) this.sendPieces(BOX_AT_UUID, asciiBytes(reply), this.atPieces(reply));
   }
 
@@ -654,6 +660,11 @@ export interface SimBleCentralOptions {
   /** The time the member takes to answer the dialog; 0 answers on a microtask. */
   enableDialogMs?: number;
   enableDialog?: EnableDialogHost;
+  /**
+   * Whether the system lets a scan report anything; up to Android 11 not without the location
+   * permission. Asked at each scan's start.
+   */
+  scanPermitted?: () => boolean;
   boxes?: readonly VirtualBoxConfig[];
 }
 
@@ -688,6 +699,8 @@ interface Monitor {
 
 interface Scan {
   readonly lowLatency: boolean;
+  /** The system refused it: it hears nothing and ends at once. */
+  readonly refused: boolean;
   readonly cancelEnd: Cancel;
   readonly adverts: Map<VirtualBox, Cancel>;
 }
@@ -699,6 +712,7 @@ export class SimBleCentral implements BleCentral {
   turnOnDelayMs: number;
   enableDialogMs: number;
   enableDialog: EnableDialogHost | null;
+  scanPermitted: () => boolean;
 
   turnOnRequests = 0;
   scansStarted = 0;
@@ -741,6 +755,7 @@ export class SimBleCentral implements BleCentral {
     this.turnOnDelayMs = options.turnOnDelayMs ?? 300;
     this.enableDialogMs = options.enableDialogMs ?? ENABLE_DIALOG_MS;
     this.enableDialog = options.enableDialog ?? null;
+    this.scanPermitted = options.scanPermitted ?? (() => true);
     for (const box of options.boxes ?? []) this.addBox(box);
   }
 
@@ -750,7 +765,7 @@ export class SimBleCentral implements BleCentral {
     const box = new VirtualBox(config, this.host);
     if (this.boxMap.has(box.id)) throw new Error(`A virtual box ${box.id} exists already`);
     this.boxMap.set(box.id, box);
-    if (this.scan) this.scheduleAdvert(this.scan, box, true);
+    if (this.scan && !this.scan.refused) this.scheduleAdvert(this.scan, box, true);
     return box;
   }
 
@@ -881,12 +896,19 @@ export class SimBleCentral implements BleCentral {
     this.stopScanTimers();
     this.scansStarted += 1;
     this.lastScanOptions = { ...options };
+    const permitted = this.scanPermitted();
     const scan: Scan = {
       lowLatency: options.lowLatency,
-      cancelEnd: this.timers.after(options.timeoutMs, () => this.finishScan()),
+      refused: !permitted,
+      // Refused (up to Android 11 without location), the scan's error reaches the app as an event
+      // and ends the scan, having heard nothing.
+      cancelEnd: this.timers.after(permitted ? options.timeoutMs : EVENT_HOP_MS, () =>
+        this.finishScan(),
+      ),
       adverts: new Map(),
     };
     this.scan = scan;
+    if (!permitted) return;
     for (const box of this.boxMap.values()) this.scheduleAdvert(scan, box, true);
   }
 

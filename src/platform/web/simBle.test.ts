@@ -69,6 +69,32 @@ describe('the simulated Bluetooth from the config', () => {
     expect(await ble.permissions.request()).toEqual({ scan: true, connect: false, location: true });
     expect(bleHandle(ble).permissionRequests).toBe(1);
   });
+
+  test.each([
+    ['by default Android 14: the answers as configured, and a scan without location', {}, false],
+    [
+      'Android 11: scan and connect granted at install, and a scan only with location',
+      { apiLevel: 30 },
+      true,
+    ],
+  ])('%s', async (_n, config, locationRequired) => {
+    jest.useFakeTimers({ now: 0 });
+    const ble = createSimulatedBle({
+      ...config,
+      permissions: { scan: false, connect: false, location: false },
+    });
+    expect(ble.permissions.locationRequired).toBe(locationRequired);
+    expect(await ble.permissions.request()).toEqual({
+      scan: locationRequired,
+      connect: locationRequired,
+      location: false,
+    });
+    const heard: string[] = [];
+    ble.central.onScanResults((r) => heard.push(...r.map((x) => x.device.id)));
+    await ble.central.startScan({ timeoutMs: 12_000, lowLatency: true });
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(heard.length > 0).toBe(!locationRequired);
+  });
 });
 
 describe('morvelSimulator.ble', () => {

@@ -42,6 +42,10 @@ function dialogMs(value: number | undefined): number {
     : ENABLE_DIALOG_MS;
 }
 
+function apiLevel(value: number | undefined): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
 export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: DialogApp): SimulatedBle {
   const boxes = (config.boxes ?? DEFAULT_BOXES).map((box, i) => ({
     // The app authenticates with its own setting, so a box that names no PIN must know that one.
@@ -51,6 +55,9 @@ export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: Dialog
     ...box,
     id: box.id ?? boxIdAt(i),
   }));
+  const permissions = new SimBluetoothPermissions(config.permissions, {
+    apiLevel: apiLevel(config.apiLevel),
+  });
   const central = new SimBleCentral({
     supported: config.supported,
     adapterOn: config.adapterOn,
@@ -59,6 +66,7 @@ export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: Dialog
     // The dialog is an activity over the app's: AppState goes to the background and, once the
     // member has answered, back to the front, which runs the app's resume handling.
     enableDialog: app && { shown: () => app.background(), answered: () => app.resume() },
+    scanPermitted: () => permissions.scanPermitted,
     boxes,
   });
   const supported = config.supported ?? true;
@@ -72,7 +80,7 @@ export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: Dialog
   });
   return {
     central,
-    permissions: new SimBluetoothPermissions(config.permissions),
+    permissions,
     get adapterState() {
       return adapterState;
     },
