@@ -149,32 +149,30 @@ test('a terminated content process is reloaded at the page it showed, with a new
   await expect(memberSite(page).locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
 });
 
-test('a page that stays dead fails the probe, and the first reload 5 s after the last brings it back', async ({
+test('a second content-process death within 5 s is reloaded when the spacing ends', async ({
   page,
 }) => {
   await logInAsDemo(page);
+  const reloads = async () =>
+    (await sim.appLog(page)).filter((l) => l.startsWith('[MorvelApp] webview reload'));
+  const before = Date.now();
   expect(await sim.terminateWebContent(page)).toBe(true);
   await expect.poll(() => sim.appLog(page)).toContain(RELOAD_TERMINATED);
   await expect(memberSite(page).locator('#member-phone')).toBeVisible();
-  const reloadedAt = Date.now();
 
-  // Ended again at once: the reload is dropped (less than 5 s), so the page stays dead.
+  // Ended again at once: too soon for a reload, so the page is blank until the spacing ends.
   expect(await sim.terminateWebContent(page)).toBe(true);
   await expect(page.getByTestId('sim-webview-frame')).toHaveCount(0);
+  // A resume meanwhile finds the page dead; its reload is the one already waiting.
   await sim.backgroundAndResume(page);
   await expect
     .poll(() => sim.appLog(page))
     .toContain('[MorvelApp] webview alive probe failed: Exception: 網頁內容程序已結束');
-  const reloads = (await sim.appLog(page)).filter((l) =>
-    l.startsWith('[MorvelApp] webview reload'),
-  );
-  expect(reloads).toEqual([RELOAD_TERMINATED]);
-  expect(Date.now() - reloadedAt).toBeLessThan(5000);
+  expect(await reloads()).toEqual([RELOAD_TERMINATED]);
+  expect(Date.now() - before).toBeLessThan(5000);
 
-  await page.waitForTimeout(Math.max(0, reloadedAt + 5200 - Date.now()));
-  await sim.backgroundAndResume(page);
-  await expect
-    .poll(() => sim.appLog(page))
-    .toContain('[MorvelApp] webview reload: resumed: probe failed');
   await expect(memberSite(page).locator('#member-phone')).toHaveText(DEMO_PHONE);
+  expect(Date.now() - before).toBeGreaterThanOrEqual(5000);
+  expect(await reloads()).toEqual([RELOAD_TERMINATED, RELOAD_TERMINATED]);
+  await expect(memberSite(page).locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
 });

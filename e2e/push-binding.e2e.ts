@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import {
+  DEMO_PASSWORD,
   DEMO_PHONE,
   TEXTS,
   configure,
   expect,
+  logIn,
   logInAsDemo,
   sim,
   test,
@@ -121,4 +123,80 @@ test('without a token nothing is sent to the push API', async ({ page, dev }) =>
   await logInAsDemo(page);
   expect(await sim.token(page)).toBeNull();
   expect(await dev.bindRequests()).toEqual([]);
+});
+
+const streamState = (page: Page) => page.evaluate(() => window.morvelSimulator!.push.streamState);
+const pending = (page: Page) => page.evaluate(() => window.morvelSimulator!.push.pending);
+
+/** The tokens whose push stream the server holds open. */
+async function openStreams(page: Page): Promise<string[]> {
+  const res = await page.request.get('/__dev/push-streams');
+  return ((await res.json()) as { tokens: string[] }).tokens;
+}
+
+/** The member logs out through the notification preferences. */
+async function logOut(page: Page): Promise<void> {
+  await page.evaluate(() => window.morvelSimulator!.push.open({}));
+  await page.getByTestId('center-settings').click();
+  await page.getByTestId('prefs-logout').click();
+  await page.getByTestId('prefs-logout-confirm').click();
+  await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
+}
+
+/** The server still binds the old token to the member (it has no unbind): only its loss helps. */
+async function expectOldTokenGone(page: Page, dev: DevServer, old: string): Promise<void> {
+  expect(await sim.token(page)).toBeNull();
+  expect(await streamState(page)).toBe('off');
+  await expect.poll(() => openStreams(page)).toEqual([]);
+  // In the background a push would wait in the tray for whoever holds the phone now.
+  await page.evaluate(() => window.morvelSimulator!.app.background());
+  const sent = await dev.sendAlert({ phone: DEMO_PHONE, type: 'typhoon', msg: '颱風接近' });
+  expect(sent).toMatchObject({ held: false, tokens: [old], delivered: 0 });
+  expect(await pending(page)).toEqual([]);
+  await page.evaluate(() => window.morvelSimulator!.app.resume());
+}
+
+/** The next login binds a token the phone never had, and only that one reaches the phone. */
+async function expectFreshBinding(page: Page, dev: DevServer, old: string): Promise<void> {
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expectMemberHome(page, DEMO_PHONE);
+  const fresh = await sim.token(page);
+  expect(fresh).toMatch(/^sim-/);
+  expect(fresh).not.toBe(old);
+  expect(await lastBind(dev)).toMatchObject({ member_phone: DEMO_PHONE, fcm_token: fresh });
+  await expect.poll(() => dev.reachable(DEMO_PHONE, fresh!)).toBe(true);
+
+  const msg = '豪雨特報：今晚雨勢增強。';
+  const sent = await dev.sendAlert({ phone: DEMO_PHONE, type: 'typhoon', msg });
+  expect([...sent.tokens].sort()).toEqual([old, fresh].sort());
+  expect(sent.delivered).toBe(1);
+  await expect.poll(async () => (await sim.shown(page)).map((n) => n.body)).toEqual([msg]);
+
+  // The profile keeps the new token across a restart, as the installation would.
+  await page.reload();
+  await expectMemberHome(page, DEMO_PHONE);
+  expect(await sim.token(page)).toBe(fresh);
+}
+
+test('a logout deletes the push token; the next login binds a new one', async ({ page, dev }) => {
+  await logInAsDemo(page);
+  const old = (await sim.token(page))!;
+  await expect.poll(() => dev.reachable(DEMO_PHONE, old)).toBe(true);
+
+  await logOut(page);
+  await expectOldTokenGone(page, dev, old);
+  await expectFreshBinding(page, dev, old);
+});
+
+test('a forced re-login deletes the push token too', async ({ page, dev }) => {
+  await logInAsDemo(page);
+  const old = (await sim.token(page))!;
+  await expect.poll(() => dev.reachable(DEMO_PHONE, old)).toBe(true);
+
+  await dev.setVersion({ relogin_before: Math.floor(Date.now() / 1000) + 3600 });
+  await page.reload();
+  await expect(page.getByText(TEXTS.reloginNotice)).toBeVisible();
+  await expectOldTokenGone(page, dev, old);
+  await dev.setVersion({ relogin_before: 0 });
+  await expectFreshBinding(page, dev, old);
 });

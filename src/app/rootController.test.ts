@@ -1,6 +1,7 @@
 import { jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import type { HttpRequest } from '../platform/ports';
+import type { SimPushService } from '../platform/simulated/simPush';
 import { RELOGIN_NOTICE, RootController, chooseContent } from './rootController';
 
 const MEMBER = {
@@ -96,8 +97,9 @@ describe('forced re-login', () => {
     ['a deadline of 0 never forces', 0, false],
     ['a negative deadline never forces', -5, false],
   ])('%s', async (_n, deadline, forced) => {
-    const { content } = await start({ relogin_before: deadline }, MEMBER);
+    const { p, content } = await start({ relogin_before: deadline }, MEMBER);
     expect(content.kind).toBe(forced ? 'login' : 'home');
+    expect(p.push.tokenDeletions).toBe(forced ? 1 : 0);
   });
 
   it('clears the session but keeps last_phone and push_bind_err, clears cookies, shows the notice', async () => {
@@ -106,6 +108,47 @@ describe('forced re-login', () => {
     expect(p.store.snapshot()).toEqual({ last_phone: '0912345678', push_bind_err: 'token 為空' });
     expect(p.cookies.clears).toBe(1);
     expect(p.push.permissionRequests).toBe(0);
+  });
+
+  // The server keeps the old binding: only a deleted token stops the member's alerts here.
+  it('deletes the push token; the next read hands out a new one', async () => {
+    const { p } = await start({ relogin_before: 1700000001 }, MEMBER);
+    expect(p.push.tokenDeletions).toBe(1);
+    await expect(p.push.getToken()).resolves.toBe('tok-2');
+  });
+
+  it.each<[string, (push: SimPushService) => void, number, string]>([
+    [
+      'a failing deletion',
+      (push) => (push.deleteTokenError = new Error('SERVICE_NOT_AVAILABLE')),
+      0,
+      'Error: SERVICE_NOT_AVAILABLE',
+    ],
+    [
+      'a deletion that never answers',
+      (push) => (push.deleteTokenDelayMs = Infinity),
+      5000,
+      'Exception: 刪除推播 token 逾時（5 秒）',
+    ],
+  ])('%s is logged and the login screen follows', async (_n, setUp, ms, error) => {
+    jest.useFakeTimers();
+    try {
+      const p = platformWith({ relogin_before: 1700000001 }, MEMBER);
+      setUp(p.push);
+      const root = new RootController(p);
+      let done = false;
+      void root._initialize().then(() => (done = true));
+      if (ms > 0) {
+        await jest.advanceTimersByTimeAsync(ms - 1);
+        expect(done).toBe(false);
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(chooseContent(root.getSnapshot())).toEqual({ kind: 'login', notice: RELOGIN_NOTICE });
+      expect(p.log.lines).toEqual([`[MorvelApp] 刪除推播 token 失敗: ${error}`]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a member stored without login_at counts as logged in at second 0', async () => {

@@ -1,7 +1,7 @@
 import { Controller } from '../controller';
 import { describeError } from '../errors';
 import type { Platform } from '../platform/ports';
-import { ensurePushBound } from '../push/pushBinding';
+import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { SESSION_KEYS, SessionStore, storedMember } from './sessionStore';
 import { _checkForceUpdate } from './versionGate';
 
@@ -100,6 +100,9 @@ export class RootController extends Controller<RootState> {
     } catch (e) {
       this.platform.log.log(`[MorvelApp] 清除 Cookie 失敗: ${describeError(e)}`);
     }
+    // The old binding must not keep bringing this member's alerts to a phone logged out.
+    await deletePushToken(this.platform);
+    if (this.disposed) return;
     this.setState({ _memberPhone: null, _reloginNotice: true });
   }
 

@@ -108,6 +108,11 @@ export interface PushService {
   requestPermission(): Promise<NotificationPermission>;
   /** The device token; null or "" when the service has none. */
   getToken(): Promise<string | null>;
+  /**
+   * Deletes the device token at the service: pushes to it stop reaching the phone, and the next
+   * getToken registers a new one.
+   */
+  deleteToken(): Promise<void>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
@@ -227,6 +232,8 @@ export interface BleCentral {
 export interface BluetoothPermissions {
   /** One request for scan, connect and location-while-in-use. */
   request(): Promise<{ scan: boolean; connect: boolean; location: boolean }>;
+  /** True up to Android 11 (API 30), where a BLE scan finds nothing without location. */
+  readonly locationRequired: boolean;
 }
 
 export interface Platform {

@@ -1,9 +1,10 @@
 import { describeError, withTimeout } from '../errors';
 import { SessionStore, SESSION_KEYS } from '../app/sessionStore';
-import type { HttpClient, KeyValueStore, PushService } from '../platform/ports';
+import type { DebugLog, HttpClient, KeyValueStore, PushService } from '../platform/ports';
 import { bindUser } from '../servers/pushApi';
 
 export const TOKEN_WAIT_MS = 20_000;
+export const TOKEN_DELETE_WAIT_MS = 5_000;
 export const NO_MEMBER = '無帳號';
 export const EMPTY_TOKEN = 'token 為空';
 
@@ -58,4 +59,21 @@ export async function ensurePushBound(
     // The error is still returned; a store that cannot keep it changes nothing more.
   }
   return error;
+}
+
+/**
+ * Deletes the device's push token, so that the server's binding of it to the member who leaves
+ * reaches nothing (the push API has no unbind); the next login binds a new token. Never fails
+ * outward and never waits longer than TOKEN_DELETE_WAIT_MS.
+ */
+export async function deletePushToken(deps: { push: PushService; log: DebugLog }): Promise<void> {
+  try {
+    await withTimeout(
+      deps.push.deleteToken(),
+      TOKEN_DELETE_WAIT_MS,
+      `刪除推播 token 逾時（${TOKEN_DELETE_WAIT_MS / 1000} 秒）`,
+    );
+  } catch (e) {
+    deps.log.log(`[MorvelApp] 刪除推播 token 失敗: ${describeError(e)}`);
+  }
 }

@@ -1,5 +1,6 @@
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
 import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
+import { NO_FIREBASE_APP, type SimPushService } from '../platform/simulated/simPush';
 import { NotificationIds } from '../push/localNotifications';
 import { HomePageState, PROBE_SCRIPT } from './homePageState';
 
@@ -112,15 +113,68 @@ describe('pages and the channel', () => {
     expect(view?.scripts).toEqual([]);
   });
 
+  // What the app sends the page (replies, box bytes, log lines) could be read by any page that
+  // defines window.MorvelApp itself: only the site's pages get it.
+  const NEWS = 'https://news.example.com/typhoon';
+  it.each<[string, Array<['navigate' | 'finish', string]>, boolean]>([
+    ['going on to another site page', [['navigate', `${ORIGIN}/AWS_API/web/stations.php`]], true],
+    ['going to a page of another site', [['navigate', NEWS]], false],
+    [
+      'on a page of another site',
+      [
+        ['navigate', NEWS],
+        ['finish', NEWS],
+      ],
+      false,
+    ],
+    [
+      'while a site page loads over a page of another site',
+      [
+        ['navigate', NEWS],
+        ['finish', NEWS],
+        ['navigate', ENTRY],
+      ],
+      false,
+    ],
+    [
+      'on a host that only begins like the site',
+      [['navigate', 'http://localhost:8080.evil.example/x']],
+      false,
+    ],
+    [
+      'on the site host at another port',
+      [['navigate', 'http://localhost:8081/AWS_API/web/ok.php']],
+      false,
+    ],
+  ])('a reply is run %s: %p', async (_n, steps, runs) => {
+    const { view } = await startHome();
+    view?.finish(ENTRY);
+    const shim = view?.scripts.length ?? 0;
+    view?.post('{"__serial":1,"id":1,"cmd":"serialClose"}', ORIGIN);
+    // The member follows links before the answer is ready.
+    for (const [step, url] of steps) {
+      if (step === 'finish') view?.finish(url);
+      else expect(view?.navigate(url)).toBe('allow');
+    }
+    await jest.advanceTimersByTimeAsync(300);
+    expect(view?.scripts.slice(shim).filter((s) => s !== SERIAL_SHIM_SCRIPT)).toEqual(
+      runs ? ['window.MorvelApp&&window.MorvelApp.__cb(1,true,true)'] : [],
+    );
+  });
+
   it('answers serial requests from the site only', async () => {
     const { view } = await startHome();
+    view?.finish(ENTRY);
     const request = '{"__serial":1,"id":1,"cmd":"serialClose"}';
     view?.post(request, 'https://evil.example');
     await flush();
-    expect(view?.scripts).toEqual([]);
+    expect(view?.scripts).toEqual([SERIAL_SHIM_SCRIPT]);
     view?.post(request, ORIGIN);
     await jest.advanceTimersByTimeAsync(300);
-    expect(view?.scripts).toEqual(['window.MorvelApp&&window.MorvelApp.__cb(1,true,true)']);
+    expect(view?.scripts).toEqual([
+      SERIAL_SHIM_SCRIPT,
+      'window.MorvelApp&&window.MorvelApp.__cb(1,true,true)',
+    ]);
   });
 });
 
@@ -240,19 +294,62 @@ describe('resume and the liveness probe', () => {
 });
 
 describe('reload spacing', () => {
+  const reloadLines = (log: string[]) =>
+    log.filter((l) => l.startsWith('[MorvelApp] webview reload'));
+
   it.each([
-    [2000, 1],
+    [2000, 3000],
     [4999, 1],
-    [5000, 2],
-  ])('a second terminated process %i ms later → %i reload(s)', async (gap, reloads) => {
+    [5000, 0],
+  ])('a second terminated process %i ms later is reloaded %i ms after that', async (gap, wait) => {
     const { view, log } = await startHome();
     view?.terminate();
     await flush();
     await jest.advanceTimersByTimeAsync(gap);
     view?.terminate();
     await flush();
-    expect(view?.reloads).toBe(reloads);
-    expect(log.filter((l) => l.startsWith('[MorvelApp] webview reload:'))).toHaveLength(reloads);
+    if (wait > 0) {
+      expect(view?.reloads).toBe(1);
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(view?.reloads).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(view?.reloads).toBe(2);
+    expect(view?.dead).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(reloadLines(log)).toEqual([
+      '[MorvelApp] webview reload: content process terminated',
+      '[MorvelApp] webview reload: content process terminated',
+    ]);
+  });
+
+  it('keeps one reload waiting, whatever else asks within the spacing', async () => {
+    const { view, log, platform } = await startHome();
+    view?.terminate();
+    await flush();
+    await jest.advanceTimersByTimeAsync(1000);
+    view?.terminate();
+    await jest.advanceTimersByTimeAsync(1000);
+    view?.terminate();
+    platform.lifecycle.resume();
+    await flush();
+    expect(log).toContain(
+      '[MorvelApp] webview alive probe failed: Error: web content process is gone',
+    );
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(view?.reloads).toBe(2);
+    expect(reloadLines(log)).toHaveLength(2);
+  });
+
+  it('a waiting reload goes with the screen', async () => {
+    const { home, view } = await startHome();
+    view?.terminate();
+    await flush();
+    await jest.advanceTimersByTimeAsync(1000);
+    view?.terminate();
+    home.dispose();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(view?.reloads).toBe(1);
   });
 
   it('a failing reload is logged and the page stays', async () => {
@@ -285,12 +382,53 @@ describe('logout', () => {
     expect(resetToRoot).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, (push: SimPushService) => void, string[]]>([
+    ['deletes the push token before starting over', () => {}, []],
+    [
+      'logs a token deletion that fails and starts over',
+      (push) => (push.deleteTokenError = new Error('SERVICE_NOT_AVAILABLE')),
+      ['[MorvelApp] 刪除推播 token 失敗: Error: SERVICE_NOT_AVAILABLE'],
+    ],
+    [
+      'logs a push service that throws at once and starts over',
+      (push) => (push.serviceFails = true),
+      [`[MorvelApp] 刪除推播 token 失敗: Error: ${NO_FIREBASE_APP}`],
+    ],
+  ])('%s', async (_n, setUp, lines) => {
+    const { home, platform, resetToRoot, log } = await startHome({
+      store: { member_phone: '0912345678', bound_token: 'sim-token' },
+    });
+    setUp(platform.push);
+    const deletionsAtReset: number[] = [];
+    resetToRoot.mockImplementation(() => deletionsAtReset.push(platform.push.tokenDeletions));
+    await home._performLogout();
+    expect(deletionsAtReset).toEqual([lines.length === 0 ? 1 : 0]);
+    expect(log).toEqual(lines);
+  });
+
+  it('a push service that never answers holds the logout for 5 s at most', async () => {
+    const { home, platform, resetToRoot, log } = await startHome({
+      store: { member_phone: '0912345678' },
+    });
+    platform.push.deleteTokenDelayMs = Infinity;
+    const done = home._performLogout();
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(resetToRoot).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(resetToRoot).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([
+      '[MorvelApp] 刪除推播 token 失敗: Exception: 刪除推播 token 逾時（5 秒）',
+    ]);
+  });
+
   it('a failing store step skips the rest and leaves the screen', async () => {
     const { home, platform, resetToRoot } = await startHome({ store: { member_phone: '1' } });
     const clearsBefore = platform.cookies.clears;
     platform.store.failWith = new Error('broken');
     await expect(home._performLogout()).rejects.toThrow('broken');
     expect(platform.cookies.clears).toBe(clearsBefore);
+    expect(platform.push.tokenDeletions).toBe(0);
     expect(resetToRoot).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,7 @@ import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';
 import type { NotificationIds } from '../push/localNotifications';
 import { showLocalNotification } from '../push/localNotifications';
-import { ensurePushBound } from '../push/pushBinding';
+import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { subscribePushEvents } from '../push/pushEvents';
 import type {
   NavigationDecision,
@@ -23,6 +23,7 @@ export const REDIRECT_WINDOW_MS = 20_000;
 export const PROBE_TIMEOUT_MS = 3_000;
 export const RELOAD_SPACING_MS = 5_000;
 export const PROBE_SCRIPT = '(document.body && document.body.children.length) ? "alive" : "empty"';
+/** Logging out waits this long at most for the push service to drop the token. */
 
 export type ReloadReason =
   'resumed: empty page' | 'resumed: probe failed' | 'content process terminated';
@@ -70,8 +71,12 @@ export class HomePageState extends Controller<HomeScreenState> {
   private readonly entryUrl: string;
   private readonly subscriptions: Unsubscribe[] = [];
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The one reload asked for within the spacing, run when the spacing ends. */
+  private pendingReload: ReturnType<typeof setTimeout> | null = null;
   private started = false;
   private screenContext: BridgeContext | null = null;
+  /** The origin of the page last reported finished. */
+  private finishedOrigin: string | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super({ _webReady: false, _pageShown: false });
@@ -154,6 +159,12 @@ export class HomePageState extends Controller<HomeScreenState> {
       runJs: (script) => {
         // A late reply must not reach a page the member has left with the screen.
         if (this.disposed) return Promise.reject(new AppError('畫面已關閉'));
+        // Replies, box bytes and log lines are for the site's pages only: a page of another
+        // site (a link from an alert) could read them by defining window.MorvelApp itself. The
+        // address changes when a load starts, while the old page is still the one scripts
+        // reach until the new one is in, so both must be the site's.
+        if (!this._onSitePage(instance.controller))
+          return Promise.reject(new AppError('目前的網頁不是會員網站'));
         return instance.controller.runScript(script);
       },
       getContext: () => (this.disposed ? null : this.screenContext),
@@ -199,7 +210,13 @@ export class HomePageState extends Controller<HomeScreenState> {
     return 'block';
   }
 
+  private _onSitePage(controller: WebViewController): boolean {
+    const site = this.siteOriginOnly;
+    return this.finishedOrigin === site && originOf(controller.currentUrl() ?? '') === site;
+  }
+
   private _onPageFinished(controller: WebViewController, url: string): void {
+    this.finishedOrigin = originOf(url);
     if (this.disposed) return;
     if (!this.getSnapshot()._pageShown) this.setState({ _pageShown: true });
     // The shim, and with it the serial port, is for the member site's pages only.
@@ -256,8 +273,29 @@ export class HomePageState extends Controller<HomeScreenState> {
     const controller = this._webViewController;
     if (!this.getSnapshot()._webReady || !controller || this.disposed) return;
     const now = Date.now();
-    if (this._lastReloadAt !== null && now - this._lastReloadAt < RELOAD_SPACING_MS) return;
-    this._lastReloadAt = now;
+    if (this._lastReloadAt !== null && now - this._lastReloadAt < RELOAD_SPACING_MS) {
+      // Dropping it would leave a page that died again blank until the next resume; one reload
+      // waiting is enough, whatever else asks meanwhile.
+      if (this.pendingReload === null) {
+        this.pendingReload = setTimeout(
+          () => {
+            this.pendingReload = null;
+            void this._startReload(controller, reason);
+          },
+          this._lastReloadAt + RELOAD_SPACING_MS - now,
+        );
+      }
+      return;
+    }
+    // A waiting reload that a late timer has not run yet is this one.
+    if (this.pendingReload !== null) clearTimeout(this.pendingReload);
+    this.pendingReload = null;
+    await this._startReload(controller, reason);
+  }
+
+  private async _startReload(controller: WebViewController, reason: ReloadReason): Promise<void> {
+    if (this.disposed) return;
+    this._lastReloadAt = Date.now();
     this._rescueTried = false;
     this.log.log(`[MorvelApp] webview reload: ${reason}`);
     try {
@@ -298,11 +336,13 @@ export class HomePageState extends Controller<HomeScreenState> {
     await store.clear();
     if (keep !== '') await store.setText(SESSION_KEYS.lastPhone, keep);
     await platform.cookies.clearAll();
+    await deletePushToken(platform);
     if (!this.disposed) this.deps.resetToRoot();
   }
 
   override dispose(): void {
     if (this.graceTimer !== null) clearTimeout(this.graceTimer);
+    if (this.pendingReload !== null) clearTimeout(this.pendingReload);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this._bleBridge?.dispose();
     super.dispose();

@@ -48,6 +48,7 @@ interface Loaded {
   push: PushService;
   events: NativeEvents;
   getToken: jest.Mock;
+  deleteToken: jest.Mock;
   permissionRequests: string[];
   /** Runs the headless task Android starts for a push that arrives in the background. */
   startHeadlessTask(body: NativeBody): void;
@@ -70,7 +71,13 @@ afterEach(() => {
 });
 
 /** The adapter and the library loaded afresh over fakes of the native modules they reach. */
-function load(options: { apps?: object[]; androidVersion?: number; permission?: string }): Loaded {
+function load(options: {
+  apps?: object[];
+  androidVersion?: number;
+  permission?: string;
+  /** The message of the exception FirebaseMessaging.deleteToken's task fails with. */
+  deleteTokenFails?: string;
+}): Loaded {
   jest.resetModules();
   // PlatformConstants: Build.VERSION.SDK_INT is what Platform.Version reads.
   NativeModules.PlatformConstants = {
@@ -94,6 +101,14 @@ function load(options: { apps?: object[]; androidVersion?: number; permission?: 
   // NativeRNFBTurboMessaging.java: its constants (line 115) and getToken(appName, senderId),
   // which resolves FirebaseMessaging's token (line 271).
   const getToken = jest.fn(async (_appName: string, _senderId: string) => 'fcm-token-1');
+  // deleteToken(appName, senderId) (line 287) awaits FirebaseMessaging.deleteToken and resolves
+  // null, or rejects through rejectPromiseWithExceptionMap: the exception with a userInfo map
+  // of code "unknown" and its message (SharedUtils.kt getExceptionMap, line 103).
+  const deleteToken = jest.fn(async (_appName: string, _senderId: string) => {
+    const message = options.deleteTokenFails;
+    if (message === undefined) return null;
+    throw Object.assign(new Error(message), { userInfo: { code: 'unknown', message } });
+  });
   install('NativeRNFBTurboMessaging', {
     getConstants: () => ({
       isAutoInitEnabled: true,
@@ -102,6 +117,7 @@ function load(options: { apps?: object[]; androidVersion?: number; permission?: 
       isInstallationIdEnabled: false,
     }),
     getToken,
+    deleteToken,
     addListener: () => undefined,
     removeListeners: () => undefined,
   });
@@ -126,6 +142,7 @@ function load(options: { apps?: object[]; androidVersion?: number; permission?: 
     push: firebasePush,
     events,
     getToken,
+    deleteToken,
     permissionRequests,
     // ReactNativeFirebaseMessagingHeadlessService.java starts this task with the message's map.
     startHeadlessTask: (body) =>
@@ -161,6 +178,7 @@ describe('with no Firebase app, as on a build without google-services.json', () 
   it.each<[string, (push: PushService) => unknown, Outcome]>([
     ['initialize', (p) => p.initialize(), { rejected: NO_APP }],
     ['getToken', (p) => p.getToken(), { threw: NO_APP }],
+    ['deleteToken', (p) => p.deleteToken(), { threw: NO_APP }],
     [
       'setBackgroundMessageHandler',
       (p) => p.setBackgroundMessageHandler(async () => {}),
@@ -183,6 +201,20 @@ describe('with the default app', () => {
     const { push, getToken } = load({ apps: [DEFAULT_APP] });
     await expect(push.getToken()).resolves.toBe('fcm-token-1');
     expect(getToken).toHaveBeenCalledWith('[DEFAULT]', '42');
+  });
+
+  it.each<[string, string | undefined, Outcome]>([
+    // Typed void, it resolves the Void task's null.
+    ['resolves once FCM has dropped it', undefined, { resolved: null }],
+    [
+      'rejects as the library words a failed task',
+      'java.io.IOException: SERVICE_NOT_AVAILABLE',
+      { rejected: 'Error: [messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE' },
+    ],
+  ])('deleting the token of the default app %s', async (_name, deleteTokenFails, expected) => {
+    const { push, deleteToken } = load({ apps: [DEFAULT_APP], deleteTokenFails });
+    expect(await outcome(() => push.deleteToken())).toEqual(expected);
+    expect(deleteToken).toHaveBeenCalledWith('[DEFAULT]', '42');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  deleteToken,
   getMessaging,
   getToken,
   onMessage,
@@ -26,8 +27,8 @@ function toMessage(m: RemoteMessage): PushMessage {
   };
 }
 
-// Throws at once when no Firebase app was made natively, so getToken, the handler and the
-// subscriptions throw synchronously there; the callers guard for it.
+// Throws at once when no Firebase app was made natively, so getToken, deleteToken, the handler
+// and the subscriptions throw synchronously there; the callers guard for it.
 const messaging = () => getMessaging(getApp());
 
 export const firebasePush = {
@@ -45,6 +46,8 @@ export const firebasePush = {
     return status > 0 ? 'granted' : 'denied';
   },
   getToken: () => getToken(messaging()),
+  // Resolves once FCM has dropped the token; the next getToken makes a new one.
+  deleteToken: () => deleteToken(messaging()),
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(messaging(), (m) => handler(toMessage(m)));
   },

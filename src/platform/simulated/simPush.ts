@@ -16,6 +16,8 @@ export interface SimPushOptions {
   permission?: NotificationPermission;
   /** Every call fails as the Android adapter's do with no Firebase app. */
   serviceFails?: boolean;
+  /** The token the service registers after a deletion; by default the first with -2, -3, … */
+  newToken?: () => string;
 }
 
 /** Simulated push service: a settable token, counted permission requests, injectable events. */
@@ -26,6 +28,11 @@ export class SimPushService implements PushService {
   permissionRequests = 0;
   initialized = 0;
   tokenError: Error | null = null;
+  /** How long deleteToken takes to answer; Infinity never answers. */
+  deleteTokenDelayMs = 0;
+  /** deleteToken rejects with this, and the token stays. */
+  deleteTokenError: Error | null = null;
+  tokenDeletions = 0;
   /**
    * No Firebase app: as the Android adapter over the library, the calls whose library function
    * is reached inside an async function reject, the others throw at once.
@@ -35,12 +42,19 @@ export class SimPushService implements PushService {
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
   private readonly openedListeners = new Set<(m: PushMessage) => void>();
   private readonly tokenListeners = new Set<(t: string) => void>();
+  private readonly changeListeners = new Set<(t: string | null) => void>();
+  /** The token was deleted and no new one has been handed out yet. */
+  private deleted = false;
+  private readonly newToken: () => string;
 
   constructor(options: SimPushOptions = {}) {
     this.token = options.token === undefined ? 'sim-token' : options.token;
     this.tokenDelayMs = options.tokenDelayMs ?? 0;
     this.permission = options.permission ?? 'granted';
     this.serviceFails = options.serviceFails ?? false;
+    let made = 1;
+    const first = this.token ?? 'sim-token';
+    this.newToken = options.newToken ?? (() => `${first}-${(made += 1)}`);
   }
 
   private failIfNoApp(): void {
@@ -61,10 +75,50 @@ export class SimPushService implements PushService {
   getToken(): Promise<string | null> {
     this.failIfNoApp();
     return new Promise((resolve, reject) => {
-      const answer = () => (this.tokenError ? reject(this.tokenError) : resolve(this.token));
+      const answer = () => {
+        if (this.tokenError) {
+          reject(this.tokenError);
+          return;
+        }
+        // After a deletion the device registers again and gets a token it never had.
+        if (this.deleted && this.token === null) this.setToken(this.newToken());
+        this.deleted = false;
+        resolve(this.token);
+      };
       if (this.tokenDelayMs > 0) setTimeout(answer, this.tokenDelayMs);
       else answer();
     });
+  }
+
+  deleteToken(): Promise<void> {
+    this.failIfNoApp();
+    return new Promise((resolve, reject) => {
+      const answer = () => {
+        if (this.deleteTokenError) {
+          reject(this.deleteTokenError);
+          return;
+        }
+        this.tokenDeletions += 1;
+        // As with FCM, the new token is made only when one is asked for.
+        this.deleted = true;
+        this.setToken(null);
+        resolve();
+      };
+      if (this.deleteTokenDelayMs === Infinity) return;
+      if (this.deleteTokenDelayMs > 0) setTimeout(answer, this.deleteTokenDelayMs);
+      else answer();
+    });
+  }
+
+  /** For the simulator: told at once when the service itself changes the token. */
+  onTokenChange(listener: (token: string | null) => void): Unsubscribe {
+    return subscribe(this.changeListeners, listener);
+  }
+
+  private setToken(token: string | null): void {
+    if (token === this.token) return;
+    this.token = token;
+    for (const l of [...this.changeListeners]) l(token);
   }
 
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
@@ -96,7 +150,7 @@ export class SimPushService implements PushService {
   }
 
   refreshToken(token: string): void {
-    this.token = token;
+    this.setToken(token);
     for (const l of [...this.tokenListeners]) l(token);
   }
 }

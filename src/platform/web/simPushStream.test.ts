@@ -97,6 +97,28 @@ test('a new token closes the old stream and opens one for it; no token, no strea
   stream.stop();
 });
 
+test('a deleted token loses its stream at once; the next token read opens one for a new token', async () => {
+  const { push, sources, received, stream } = setUp();
+  await push.deleteToken();
+  // No poll has run: the service closed it as it dropped the token.
+  expect(sources[0]!.closed).toBe(true);
+  expect(stream.state).toBe('off');
+  expect(push.token).toBeNull();
+  sources[0]!.emit(PUSH);
+  expect(received).toEqual([]);
+
+  await expect(push.getToken()).resolves.toBe('tok-a-2');
+  expect(sources.map((s) => s.url)).toEqual([
+    '/__dev/push-stream?token=tok-a',
+    '/__dev/push-stream?token=tok-a-2',
+  ]);
+  sources[1]!.emit(PUSH);
+  expect(received).toEqual([MESSAGE]);
+  // The new token is the device's now: asking again hands out the same one.
+  await expect(push.getToken()).resolves.toBe('tok-a-2');
+  stream.stop();
+});
+
 test('a refused stream is not retried until the token changes', () => {
   const { push, sources, stream } = setUp();
   sources[0]!.readyState = 2;

@@ -2,12 +2,15 @@
 // the current device token. In the foreground a push goes to the app as Firebase's onMessage
 // would; in the background it waits in a simulated tray until the member taps it (or the app
 // comes back by itself, when it stays in the tray as Android's would).
-import type { LocalNotificationSpec, PushMessage } from '../ports';
+import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../ports';
 import type { SimPushService } from '../simulated/simPush';
 import { SimLocalNotifications, type SimLifecycle } from '../simulated/simServices';
 
 export const PUSH_STREAM_PATH = '/__dev/push-stream';
-/** The token is a plain field of the push service, so a change is found by looking. */
+/**
+ * The token is a plain field of the push service that the panel and tests may set, so a change
+ * is also found by looking.
+ */
 const TOKEN_CHECK_MS = 250;
 
 export interface TrayPush {
@@ -90,6 +93,7 @@ export class SimPushStream {
   private source: EventSourceLike | null = null;
   private token: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private stopWatching: Unsubscribe | null = null;
   private nextKey = 1;
 
   constructor(
@@ -103,11 +107,15 @@ export class SimPushStream {
     if (this.timer) return;
     this.follow();
     this.timer = setInterval(() => this.follow(), TOKEN_CHECK_MS);
+    // A deleted token stops reaching the phone the moment the service says so.
+    this.stopWatching = this.push.onTokenChange(() => this.follow());
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.source?.close();
     this.source = null;
     this.token = null;

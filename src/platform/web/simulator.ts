@@ -65,17 +65,26 @@ export function createSimulatedPhone(
   storage: Storage = window.localStorage,
 ): SimulatedPhone {
   const store = createPersistentStore(storage);
+  // Without a Firebase app the device never registers, so it has no token to push to.
+  const keepsProfileToken = !config.pushServiceFails && config.pushToken === undefined;
   const push = new SimPushService({
-    // Without a Firebase app the device never registers, so it has no token to push to.
     token: config.pushServiceFails
       ? null
-      : config.pushToken === undefined
+      : keepsProfileToken
         ? profileToken(storage)
         : config.pushToken,
     tokenDelayMs: config.pushTokenDelayMs,
     permission: config.notificationPermission,
     serviceFails: config.pushServiceFails === true,
+    // The profile keeps the token made after a deletion, as the installation would.
+    newToken: () => (keepsProfileToken ? profileToken(storage) : `sim-${randomHex(16)}`),
   });
+  if (keepsProfileToken) {
+    // A deleted token is not kept: a restart before the next token read makes a fresh one.
+    push.onTokenChange((token) => {
+      if (token === null) storage.removeItem(TOKEN_KEY);
+    });
+  }
   const urlOpener = new SimUrlOpener();
   const log = new SimDebugLog(true);
   const cookies = new DocumentCookieStore();
