@@ -1,6 +1,7 @@
 // Reply decoding: a large JSON body (about 2.5 MB, mostly Chinese) through the app's decoder paths,
 // also labelled with a charset the app does not decode (checked as UTF-8 before it is read).
-import { decodeBody, decodeUtf8, readJson } from '../src/servers/http';
+import { decodeUtf8 } from '../src/lib/utf8';
+import { decodeBody, readJson } from '../src/servers/http';
 import type { BenchResult } from './harness';
 import { measure } from './harness';
 

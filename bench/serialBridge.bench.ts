@@ -3,9 +3,9 @@
 import { performance } from 'node:perf_hooks';
 
 import { BleSerialBridge } from '../src/bleSerialBridge/BleSerialBridge';
-import { encodeBase64 } from '../src/bleSerialBridge/base64';
+import { encodeBase64 } from '../src/lib/base64';
 import { SimBluetoothPermissions } from '../src/platform/simulated/simPermissions';
-import { SimBleCentral } from '../src/platform/simulated/virtualBox';
+import { SimBleCentral } from '../src/platform/simulated/simBleCentral';
 import type { BenchResult } from './harness';
 
 const BOX = 'C8:47:8C:00:12:34';
@@ -21,8 +21,8 @@ async function openBridge(linkDelayMs: number, onScript: (s: string) => void = (
     permissions: new SimBluetoothPermissions(),
     pin: '804719',
   });
-  await bridge.request();
-  await bridge.open(9600);
+  await bridge.link.request();
+  await bridge.link.open(9600);
   return { ble, bridge, box: ble.box(BOX) };
 }
 
@@ -33,7 +33,7 @@ export async function throughput(
   const data = new Uint8Array(64 * 1024).map((_, i) => (i * 31) & 0xff);
   box.clearWritten();
   const t0 = performance.now();
-  await bridge.write(data);
+  await bridge.link.write(data);
   const ms = performance.now() - t0;
   const sizes = box.writtenBytes.map((c) => c.length);
   const expectedChunks = Math.ceil(data.length / 244);
@@ -47,7 +47,7 @@ export async function throughput(
   for (let i = 0; i < sizes.length; i++) await new Promise((r) => setTimeout(r, linkDelayMs));
   const timersMs = performance.now() - tb;
   const rate = data.length / ms;
-  await bridge.close();
+  await bridge.link.close();
   ble.dispose();
   return {
     results: [],
@@ -76,7 +76,7 @@ export async function overhead(requests = 2000): Promise<BenchResult> {
     if (i >= 100) times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  await bridge.close();
+  await bridge.link.close();
   ble.dispose();
   return {
     name: 'serialWrite of 200 bytes, handleMessage → success reply (zero-delay link)',

@@ -1,47 +1,53 @@
 import { AppError } from '../errors';
-import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
-import { SimBleCentral } from '../platform/simulated/virtualBox';
+import type { LinkHost, SerialLink } from './bleLink';
 import { BleSerialBridge } from './BleSerialBridge';
-import { decodeBase64, encodeBase64 } from './base64';
+import { DISCONNECT_SCRIPT } from './protocol';
 
-/** A bridge whose link operations are recorded and answered by the test. */
-class TestBridge extends BleSerialBridge {
+/** A link whose operations are recorded and answered by the test. */
+class FakeLink implements SerialLink {
   readonly calls: string[] = [];
   written: Uint8Array[] = [];
-  override async request() {
+  async request() {
     this.calls.push('request');
     return '藍牙 CDEBYTE_01 (AA:BB)';
   }
-  override async open(baud: number) {
+  async open(baud: number) {
     this.calls.push(`open ${baud}`);
     return true;
   }
-  override async write(bytes: Uint8Array) {
+  async write(bytes: Uint8Array) {
     this.calls.push(`write ${bytes.length}`);
     this.written.push(bytes);
   }
-  override async setBaud(baud: number) {
+  async setBaud(baud: number) {
     this.calls.push(`setBaud ${baud}`);
-    if (baud === 1) throw new AppError('藍牙未連線');
+    if (baud === 1) throw new AppError('藍牙未連線 804719');
     return true;
   }
-  override async close() {
+  async close() {
     this.calls.push('close');
+  }
+  masked(text: string) {
+    return text.split('804719').join('******');
   }
 }
 
-const link = () => ({ ble: new SimBleCentral(), permissions: new SimBluetoothPermissions() });
-
-function setup() {
+function setup(runJs: (script: string) => Promise<void> = async () => {}) {
   const scripts: string[] = [];
-  const bridge = new TestBridge({
-    runJs: async (s) => {
+  const link = new FakeLink();
+  let host: LinkHost | null = null;
+  const bridge = new BleSerialBridge({
+    runJs: (s) => {
       scripts.push(s);
+      return runJs(s);
     },
     getContext: () => null,
-    ...link(),
+    link: (h) => {
+      host = h;
+      return link;
+    },
   });
-  return { bridge, scripts };
+  return { bridge, link, scripts, host: () => host! };
 }
 
 const ok = (id: string, payload: string) =>
@@ -59,11 +65,11 @@ describe('handleMessage', () => {
     ['__serial 2', '{"__serial":2,"id":1,"cmd":"serialClose"}'],
     ['openNotify', 'openNotify'],
   ])('drops %s without a reply', async (_n, text) => {
-    const { bridge, scripts } = setup();
+    const { bridge, link, scripts } = setup();
     expect(bridge.handleMessage(text)).toBe(false);
     await Promise.resolve();
     expect(scripts).toEqual([]);
-    expect(bridge.calls).toEqual([]);
+    expect(link.calls).toEqual([]);
   });
 
   it.each<[string, string, string[], string]>([
@@ -143,28 +149,22 @@ describe('handleMessage', () => {
       fail('13', 'Exception: data 不是有效的 Base64'),
     ],
     [
-      'a failing operation',
+      'a failing operation, its text without the PIN',
       '{"__serial":1,"id":14,"cmd":"serialSetBaud","baud":1}',
       ['setBaud 1'],
-      fail('14', 'Exception: 藍牙未連線'),
+      fail('14', 'Exception: 藍牙未連線 ******'),
     ],
   ])('%s', async (_n, text, calls, reply) => {
-    const { bridge, scripts } = setup();
+    const { bridge, link, scripts } = setup();
     expect(bridge.handleMessage(text)).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(bridge.calls).toEqual(calls);
+    expect(link.calls).toEqual(calls);
     expect(scripts).toEqual([reply]);
   });
 
   it('a failure while the success reply runs is answered with a failure reply', async () => {
-    const scripts: string[] = [];
-    const bridge = new TestBridge({
-      runJs: async (s) => {
-        scripts.push(s);
-        if (s.includes(',true,')) throw new Error('page navigated away');
-      },
-      getContext: () => null,
-      ...link(),
+    const { bridge, scripts } = setup(async (s) => {
+      if (s.includes(',true,')) throw new Error('page navigated away');
     });
     bridge.handleMessage('{"__serial":1,"id":2,"cmd":"serialClose"}');
     await new Promise((r) => setTimeout(r, 0));
@@ -172,22 +172,58 @@ describe('handleMessage', () => {
   });
 });
 
-describe('Base64', () => {
-  it.each([
-    ['', []],
-    ['AQ==', [1]],
-    ['AQI=', [1, 2]],
-    ['AQMAAAACxAs=', [1, 3, 0, 0, 0, 2, 0xc4, 0x0b]],
-    ['+/+/', [0xfb, 0xff, 0xbf]],
-  ])('%p round-trips', (text, bytes) => {
-    expect([...decodeBase64(text)]).toEqual(bytes);
-    expect(encodeBase64(new Uint8Array(bytes))).toBe(text);
+describe('what the link reports', () => {
+  it.each<[string, (host: LinkHost) => unknown, string]>([
+    [
+      'bytes from the box, in Base64',
+      (h) => h.data(new Uint8Array([1, 2, 3])),
+      'window.MorvelApp&&window.MorvelApp.__data("AQID")',
+    ],
+    [
+      'a byte above 0x7f',
+      (h) => h.data(new Uint8Array([0xff])),
+      'window.MorvelApp&&window.MorvelApp.__data("/w==")',
+    ],
+    [
+      'a log line',
+      (h) => h.log('藍牙已斷線'),
+      'window.MorvelApp&&window.MorvelApp.__log&&window.MorvelApp.__log("藍牙已斷線")',
+    ],
+    ['a lost link', (h) => h.lost(), DISCONNECT_SCRIPT],
+  ])('%s reaches the page as one script', async (_n, report, script) => {
+    const { host, scripts } = setup();
+    report(host());
+    await Promise.resolve();
+    expect(scripts).toEqual([script]);
   });
 
-  it.each(['AQ', 'AQ=', 'A===', 'AQ==AQ==', 'AQ =', 'AQ*=', '====', 'é==='])(
-    'refuses %p',
-    (text) => {
-      expect(() => decodeBase64(text)).toThrow('data 不是有效的 Base64');
-    },
-  );
+  it('a log line resolves once the page has run it, and also when the page is gone', async () => {
+    let run: () => void = () => {};
+    const { host } = setup(() => new Promise<void>((resolve) => (run = resolve)));
+    let logged = false;
+    void host()
+      .log('x')
+      .then(() => (logged = true));
+    await Promise.resolve();
+    expect(logged).toBe(false);
+    run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toBe(true);
+    const gone = setup(async () => {
+      throw new Error('page navigated away');
+    });
+    await expect(gone.host().log('y')).resolves.toBeUndefined();
+  });
+
+  it('after the owner has gone: the link is closed and nothing more reaches the page', async () => {
+    const { bridge, host, link, scripts } = setup();
+    bridge.dispose();
+    expect(link.calls).toEqual(['close']);
+    host().data(new Uint8Array([1]));
+    await host().log('late');
+    host().lost();
+    bridge.handleMessage('{"__serial":1,"id":1,"cmd":"serialClose"}');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(scripts).toEqual([]);
+  });
 });

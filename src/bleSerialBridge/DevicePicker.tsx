@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useControllerState } from '../controller';
+import { useControllerState } from '../ui/useControllerState';
 import type { BleCentral, BleDevice } from '../platform/ports';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 

@@ -1,46 +1,31 @@
-import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
-import {
-  SimBleCentral,
-  type SimBleCentralOptions,
-  type VirtualBox,
-  type VirtualBoxConfig,
-} from '../platform/simulated/virtualBox';
 import type { BleDevice } from '../platform/ports';
-import { BleSerialBridge, type BridgeContext } from './BleSerialBridge';
-import { DISCONNECT_SCRIPT } from './protocol';
+import { SimBleCentral, type SimBleCentralOptions } from '../platform/simulated/simBleCentral';
+import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
+import type { VirtualBox, VirtualBoxConfig } from '../platform/simulated/virtualBox';
+import { settle } from '../testing/fakeTimers';
+import { BleLink, type BridgeContext, type LinkHost } from './bleLink';
+import { BleSerialBridge } from './BleSerialBridge';
 
 const BOX_ID = 'C8:47:8C:00:12:34';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** Drives the fake clock until the promise settles (bounded, so a hang fails the test). */
-async function settle<T>(p: Promise<T>, maxMs = 60_000): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => {
-    done = true;
-  });
-  watched.catch(() => {});
-  for (let t = 0; t < maxMs && !done; t += 10) await jest.advanceTimersByTimeAsync(10);
-  return watched;
+interface SetupOptions {
+  central?: SimBleCentralOptions;
+  box?: VirtualBoxConfig;
+  permissions?: ConstructorParameters<typeof SimBluetoothPermissions>[0];
+  /** The phone's Android API level. */
+  apiLevel?: number;
+  pick?: BleDevice | null;
+  context?: BridgeContext | null;
 }
 
-function setup(
-  options: {
-    central?: SimBleCentralOptions;
-    box?: VirtualBoxConfig;
-    permissions?: ConstructorParameters<typeof SimBluetoothPermissions>[0];
-    /** The phone's Android API level. */
-    apiLevel?: number;
-    pick?: BleDevice | null;
-    context?: BridgeContext | null;
-  } = {},
-) {
+function world(options: SetupOptions) {
   const ble = new SimBleCentral({ boxes: [{ id: BOX_ID, ...options.box }], ...options.central });
   const permissions = new SimBluetoothPermissions(options.permissions, {
     apiLevel: options.apiLevel,
   });
-  const scripts: string[] = [];
   const pick = options.pick === undefined ? { id: BOX_ID } : options.pick;
   let picks = 0;
   const context: BridgeContext | null =
@@ -52,30 +37,62 @@ function setup(
           },
         }
       : options.context;
+  return { ble, box: ble.box(BOX_ID), permissions, context, picks: () => picks };
+}
+
+/** A link over a virtual box, with what it tells the page written down. */
+function setup(options: SetupOptions = {}) {
+  const w = world(options);
+  const data: number[][] = [];
+  const logs: string[] = [];
+  let lost = 0;
+  const host: LinkHost = {
+    getContext: () => w.context,
+    data: (bytes) => data.push([...bytes]),
+    log: async (line) => {
+      logs.push(line);
+    },
+    lost: () => {
+      lost += 1;
+    },
+  };
+  const link = new BleLink({ host, ble: w.ble, permissions: w.permissions, pin: '804719' });
+  return { ...w, link, data, logs, lost: () => lost };
+}
+
+/** A bridge over the link, with the scripts the page gets. */
+function pageSetup(options: SetupOptions = {}) {
+  const w = world(options);
+  const scripts: string[] = [];
   const bridge = new BleSerialBridge({
     runJs: async (s) => {
       scripts.push(s);
     },
-    getContext: () => context,
-    ble,
-    permissions,
+    getContext: () => w.context,
+    ble: w.ble,
+    permissions: w.permissions,
     pin: '804719',
   });
   const logs = () =>
     scripts
       .filter((s) => s.includes('.__log('))
       .map((s) => JSON.parse(s.slice(s.lastIndexOf('__log(') + 6, -1)) as string);
-  const box = ble.box(BOX_ID);
-  return { ble, box, bridge, scripts, logs, permissions, picks: () => picks };
+  return { ...w, bridge, scripts, logs };
 }
 
-async function openAt(bridge: BleSerialBridge, baud = 9600) {
-  await settle(bridge.request());
-  return settle(bridge.open(baud));
+async function openAt(link: BleLink, baud = 9600) {
+  await settle(link.request());
+  return settle(link.open(baud));
+}
+
+/** The AT commands the box gets from now on. */
+function commandsFrom(box: VirtualBox) {
+  const before = box.atCommands.length;
+  return () => box.atCommands.slice(before);
 }
 
 describe('permissions and the adapter', () => {
-  it.each<[string, Parameters<typeof setup>[0], string | null]>([
+  it.each<[string, SetupOptions, string | null]>([
     ['scan refused', { permissions: { scan: false } }, '未授予藍牙權限，請到系統設定開啟'],
     ['connect refused', { permissions: { connect: false } }, '未授予藍牙權限，請到系統設定開啟'],
     ['location refused is not looked at', { permissions: { location: false } }, null],
@@ -102,8 +119,8 @@ describe('permissions and the adapter', () => {
       '請先開啟手機藍牙',
     ],
   ])('%s', async (_n, options, message) => {
-    const { bridge } = setup(options);
-    const result = settle(bridge.request());
+    const { link } = setup(options);
+    const result = settle(link.request());
     if (message) await expect(result).rejects.toThrow(message);
     else await expect(result).resolves.toMatch(/^藍牙 /);
   });
@@ -118,11 +135,11 @@ describe('permissions and the adapter', () => {
   ])(
     'gives the adapter 8 seconds from the answer to the dialog: %s',
     async (_n, central, failsAt) => {
-      const { bridge } = setup({
+      const { link } = setup({
         central: { adapterOn: false, turnOnDelayMs: 2_500, ...central },
       });
       const started = Date.now();
-      const result = settle(bridge.request(), 120_000);
+      const result = settle(link.request(), 120_000);
       if (failsAt === null) {
         await expect(result).resolves.toMatch(/^藍牙 /);
       } else {
@@ -134,103 +151,105 @@ describe('permissions and the adapter', () => {
 });
 
 describe('request', () => {
-  it('fails without a screen, and when the picker is dismissed keeps the earlier box', async () => {
-    expect(await settle(setup({ context: null }).bridge.request()).catch(String)).toBe(
+  it('fails without a screen', async () => {
+    expect(await settle(setup({ context: null }).link.request()).catch(String)).toBe(
       'Exception: 畫面尚未就緒',
     );
-    const { bridge, ble } = setup();
-    await openAt(bridge);
-    expect(bridge.isOpen).toBe(true);
-    let dismissedWhileOpen = true;
-    const dismissing = new BleSerialBridge({
-      runJs: async () => {},
-      getContext: () => ({
+  });
+
+  it('drops the link before the picker shows, and a dismissed picker keeps the earlier box', async () => {
+    let dismiss = false;
+    let connectedWhilePicking: boolean | null = null;
+    let picks = 0;
+    const { link, ble, box } = setup({
+      context: {
         pickBox: async () => {
-          dismissedWhileOpen = ble.isConnected({ id: BOX_ID });
-          return null;
+          picks += 1;
+          connectedWhilePicking = ble.isConnected({ id: BOX_ID });
+          return dismiss ? null : { id: BOX_ID };
         },
-      }),
-      ble,
-      permissions: new SimBluetoothPermissions(),
+      },
     });
-    dismissing._device = { id: BOX_ID };
-    await settle(dismissing.open(9600));
-    await expect(settle(dismissing.request())).rejects.toThrow('未選擇藍牙盒');
-    // The link was dropped before the picker showed, and the box stays chosen.
-    expect(dismissedWhileOpen).toBe(false);
-    expect(dismissing._device).toEqual({ id: BOX_ID });
+    await openAt(link);
+    expect(link.isOpen).toBe(true);
+    dismiss = true;
+    await expect(settle(link.request())).rejects.toThrow('未選擇藍牙盒');
+    expect(connectedWhilePicking).toBe(false);
     // Connected once, the central holds the box's name.
-    expect(dismissing.label).toBe('藍牙 CDEBYTE_01');
+    expect(link.label).toBe('藍牙 CDEBYTE_01');
+    // The box stays chosen: open goes to it without the picker.
+    await expect(settle(link.open(9600))).resolves.toBe(true);
+    expect(picks).toBe(2);
+    expect(box.connected).toBe(true);
   });
 
   it('labels a box the central has no name for by its remote id, and no box as ""', async () => {
-    const { bridge } = setup({ box: { name: '', centralName: '' } });
-    expect(bridge.label).toBe('');
-    await expect(settle(bridge.request())).resolves.toBe(`藍牙 ${BOX_ID}`);
+    const { link } = setup({ box: { name: '', centralName: '' } });
+    expect(link.label).toBe('');
+    await expect(settle(link.request())).resolves.toBe(`藍牙 ${BOX_ID}`);
   });
 });
 
 describe('open and connect', () => {
   it('connects, authenticates and reads the rate; open on an open link does not reconnect', async () => {
-    const { bridge, logs, ble } = setup();
-    await expect(openAt(bridge)).resolves.toBe(true);
-    expect(bridge._baud).toBe(9600);
-    expect(logs()).toEqual(['AT AT+AUTH=****** → OK', 'AT AT+BAUD? → +BAUD=9600\r\nOK']);
+    const { link, logs, ble, box } = setup();
+    await expect(openAt(link)).resolves.toBe(true);
+    expect(box.atCommands).toEqual(['AT+AUTH=804719', 'AT+BAUD?']);
+    expect(logs).toEqual(['AT AT+AUTH=****** → OK', 'AT AT+BAUD? → +BAUD=9600\r\nOK']);
     const connectsBefore = ble.connectRequests;
-    await settle(bridge.open(9600));
-    expect(logs()).toHaveLength(4);
+    await settle(link.open(9600));
+    expect(logs).toHaveLength(4);
     expect(ble.connectRequests).toBe(connectsBefore);
   });
 
   it('fails to open without a chosen box', async () => {
-    await expect(settle(setup().bridge.open(9600))).rejects.toThrow('尚未選擇藍牙盒');
+    await expect(settle(setup().link.open(9600))).rejects.toThrow('尚未選擇藍牙盒');
   });
 
   it('retries a box without the serial service until the deadline, then names the last error', async () => {
-    const { bridge, ble } = setup({ box: { gatt: [{ uuid: 'fee0', characteristics: ['fee1'] }] } });
-    await settle(bridge.request());
+    const { link, ble } = setup({ box: { gatt: [{ uuid: 'fee0', characteristics: ['fee1'] }] } });
+    await settle(link.request());
     const started = Date.now();
-    const error = await settle(bridge.open(9600)).catch(String);
+    const error = await settle(link.open(9600)).catch(String);
     expect(error).toBe('Exception: 藍牙連線失敗：Exception: 找不到 FFF0 服務，這不是 QLM207 盒子');
     expect(Date.now() - started).toBeGreaterThanOrEqual(15_000);
     // 8 s attempts are not needed here: each fails fast, then 500 ms pause.
     expect(ble.connectRequests).toBeGreaterThan(10);
     expect(ble.disconnectRequests).toBeGreaterThanOrEqual(ble.connectRequests);
-    expect(bridge.isOpen).toBe(false);
+    expect(link.isOpen).toBe(false);
   });
 
   it.each(['fff1', 'fff3'])(
     'an enable of "%s" the box refuses fails that attempt, and the next one opens',
     async (uuid) => {
-      const { bridge, box, ble, scripts } = setup({ box: { serial: 'echo' } });
-      await settle(bridge.request());
+      const { link, box, ble, data } = setup({ box: { serial: 'echo' } });
+      await settle(link.request());
       box.failNextEnables(uuid);
-      await expect(settle(bridge.open(9600))).resolves.toBe(true);
+      await expect(settle(link.open(9600))).resolves.toBe(true);
       expect(ble.connectRequests).toBe(2);
       // Both notifications are on: the AT replies came, and the serial line reaches the page.
-      scripts.length = 0;
       box.send(new Uint8Array([7]));
       await jest.advanceTimersByTimeAsync(50);
-      expect(scripts).toEqual(['window.MorvelApp&&window.MorvelApp.__data("Bw==")']);
+      expect(data).toEqual([[7]]);
     },
   );
 
   it('a box that never turns notification on fails open with the central’s text', async () => {
-    const { bridge, box } = setup();
-    await settle(bridge.request());
+    const { link, box } = setup();
+    await settle(link.request());
     box.failNextEnables('fff3', 1_000);
-    expect(await settle(bridge.open(9600)).catch(String)).toBe(
+    expect(await settle(link.open(9600)).catch(String)).toBe(
       'Exception: 藍牙連線失敗：BleError: Characteristic 0000fff3-0000-1000-8000-00805f9b34fb ' +
         'notify change failed for device ? and service 0000fff0-0000-1000-8000-00805f9b34fb',
     );
   });
 
   it('a missing characteristic fails the attempt with the lookup error', async () => {
-    const { bridge } = setup({
+    const { link } = setup({
       box: { gatt: [{ uuid: 'fff0', characteristics: ['fff1', 'fff2'] }] },
     });
-    await settle(bridge.request());
-    expect(await settle(bridge.open(9600)).catch(String)).toBe(
+    await settle(link.request());
+    expect(await settle(link.open(9600)).catch(String)).toBe(
       'Exception: 藍牙連線失敗：Bad state: No element',
     );
   });
@@ -244,10 +263,10 @@ describe('write', () => {
     ['MTU 100', 100, [97, 97, 97, 97, 97, 97, 18]],
     ['the default MTU 23', 23, Array(30).fill(20)],
   ])('%s splits 600 bytes as the link allows', async (_n, mtu, expected) => {
-    const { bridge, box } = setup({ box: { mtu, serial: 'echo' } });
-    await openAt(bridge);
+    const { link, box } = setup({ box: { mtu, serial: 'echo' } });
+    await openAt(link);
     box.clearWritten();
-    await settle(bridge.write(new Uint8Array(600).map((_, i) => i & 0xff)));
+    await settle(link.write(new Uint8Array(600).map((_, i) => i & 0xff)));
     expect(sizes(box.writtenBytes)).toEqual(expected);
     expect(Buffer.concat(box.writtenBytes)).toEqual(
       Buffer.from(new Uint8Array(600).map((_, i) => i & 0xff)),
@@ -255,32 +274,32 @@ describe('write', () => {
   });
 
   it('never goes below 20 bytes, even if the central reports a smaller MTU', async () => {
-    const { bridge, box, ble } = setup({ box: { serial: 'echo' } });
-    await openAt(bridge);
+    const { link, box, ble } = setup({ box: { serial: 'echo' } });
+    await openAt(link);
     ble.mtu = () => 10;
     box.clearWritten();
     // The virtual box refuses chunks above MTU-3 of its own link, which is 247 here.
-    await settle(bridge.write(new Uint8Array(45)));
+    await settle(link.write(new Uint8Array(45)));
     expect(sizes(box.writtenBytes)).toEqual([20, 20, 5]);
   });
 
   it('zero bytes: nothing sent on an open link; "藍牙未連線" on a closed one', async () => {
-    const { bridge, box } = setup();
-    await expect(settle(bridge.write(new Uint8Array()))).rejects.toThrow('藍牙未連線');
-    await openAt(bridge);
+    const { link, box } = setup();
+    await expect(settle(link.write(new Uint8Array()))).rejects.toThrow('藍牙未連線');
+    await openAt(link);
     box.clearWritten();
-    await expect(settle(bridge.write(new Uint8Array()))).resolves.toBeUndefined();
+    await expect(settle(link.write(new Uint8Array()))).resolves.toBeUndefined();
     expect(box.writtenBytes).toEqual([]);
   });
 
   it('keeps back-to-back writes whole and in order, and a failed write spoils nothing after it', async () => {
-    const { bridge, box } = setup({ box: { mtu: 23, serial: 'echo' } });
-    await openAt(bridge);
+    const { link, box } = setup({ box: { mtu: 23, serial: 'echo' } });
+    await openAt(link);
     box.clearWritten();
     box.failNextWrite('fff2');
-    const a = bridge.write(new Uint8Array(50).fill(1));
-    const b = bridge.write(new Uint8Array(30).fill(2));
-    const c = bridge.write(new Uint8Array(25).fill(3));
+    const a = link.write(new Uint8Array(50).fill(1));
+    const b = link.write(new Uint8Array(30).fill(2));
+    const c = link.write(new Uint8Array(25).fill(3));
     await expect(settle(a)).rejects.toThrow();
     await settle(Promise.all([b, c]));
     expect(box.writtenBytes.map((x) => `${x[0]}:${x.length}`)).toEqual([
@@ -293,33 +312,29 @@ describe('write', () => {
 });
 
 describe('the box side', () => {
-  it('passes received bytes to the page, one script per notification, none for empty ones', async () => {
-    const { bridge, box, scripts } = setup();
-    await openAt(bridge);
-    scripts.length = 0;
+  it('passes received bytes on, one report per notification, none for empty ones', async () => {
+    const { link, box, data } = setup();
+    await openAt(link);
     box.send(new Uint8Array([1, 2, 3]));
     box.send(new Uint8Array([]));
     box.send(new Uint8Array([0xff]));
     await jest.advanceTimersByTimeAsync(100);
-    expect(scripts).toEqual([
-      'window.MorvelApp&&window.MorvelApp.__data("AQID")',
-      'window.MorvelApp&&window.MorvelApp.__data("/w==")',
-    ]);
+    expect(data).toEqual([[1, 2, 3], [0xff]]);
   });
 
-  it('a link the box drops reaches the page once, and open reconnects without the picker', async () => {
-    const { bridge, box, scripts, logs, picks } = setup();
-    await openAt(bridge);
-    scripts.length = 0;
+  it('a link the box drops is reported once, and open reconnects without the picker', async () => {
+    const { link, box, logs, lost, picks } = setup();
+    await openAt(link);
+    logs.length = 0;
     box.drop();
     await jest.advanceTimersByTimeAsync(100);
-    expect(bridge.isOpen).toBe(false);
-    expect(bridge._writeChar).toBeNull();
-    expect(logs()).toEqual(['藍牙已斷線']);
-    expect(scripts.filter((s) => s === DISCONNECT_SCRIPT)).toHaveLength(1);
-    await expect(settle(bridge.open(9600))).resolves.toBe(true);
+    expect(link.isOpen).toBe(false);
+    await expect(settle(link.write(new Uint8Array([1])))).rejects.toThrow('藍牙未連線');
+    expect(logs).toEqual(['藍牙已斷線']);
+    expect(lost()).toBe(1);
+    await expect(settle(link.open(9600))).resolves.toBe(true);
     expect(picks()).toBe(1);
-    expect(bridge.isOpen).toBe(true);
+    expect(link.isOpen).toBe(true);
   });
 
   it.each<[string, (box: VirtualBox) => void]>([
@@ -339,162 +354,153 @@ describe('the box side', () => {
         setTimeout(() => (box.gatt = gatt), 3_000);
       },
     ],
-  ])(
-    'reopening after a drop through %s: the page hears of each lost link once',
-    async (_n, arrange) => {
-      const { bridge, box, scripts, logs } = setup();
-      await openAt(bridge);
-      scripts.length = 0;
-      box.drop();
-      await jest.advanceTimersByTimeAsync(10);
-      arrange(box);
-      await expect(settle(bridge.open(9600))).resolves.toBe(true);
-      const lost = () => ({
-        log: logs().filter((l) => l.startsWith('藍牙已斷線')).length,
-        disc: scripts.filter((s) => s === DISCONNECT_SCRIPT).length,
-      });
-      expect(lost()).toEqual({ log: 1, disc: 1 });
-      // The link that came back is watched again.
-      box.drop();
-      await jest.advanceTimersByTimeAsync(10);
-      expect(lost()).toEqual({ log: 2, disc: 2 });
-    },
-  );
+  ])('reopening after a drop through %s: each lost link is reported once', async (_n, arrange) => {
+    const { link, box, logs, lost } = setup();
+    await openAt(link);
+    box.drop();
+    await jest.advanceTimersByTimeAsync(10);
+    arrange(box);
+    await expect(settle(link.open(9600))).resolves.toBe(true);
+    const losses = () => ({
+      log: logs.filter((l) => l.startsWith('藍牙已斷線')).length,
+      lost: lost(),
+    });
+    expect(losses()).toEqual({ log: 1, lost: 1 });
+    // The link that came back is watched again.
+    box.drop();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(losses()).toEqual({ log: 2, lost: 2 });
+  });
 
   it('close drops the link quietly and settles for 200 ms, also when never connected', async () => {
     const fresh = setup();
-    const closing = fresh.bridge.close();
+    const closing = fresh.link.close();
+    let closed = false;
+    void closing.then(() => (closed = true));
     await jest.advanceTimersByTimeAsync(199);
-    expect(fresh.bridge._resetting).toBe(true);
+    expect(closed).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await closing;
-    expect(fresh.bridge._resetting).toBe(false);
+    expect(closed).toBe(true);
 
-    const { bridge, scripts } = setup();
-    await openAt(bridge);
-    scripts.length = 0;
-    await settle(bridge.close());
-    expect(bridge.isOpen).toBe(false);
-    expect(bridge._baud).toBe(0);
-    expect(scripts).toEqual([]);
+    const { link, box, logs, lost } = setup();
+    await openAt(link);
+    logs.length = 0;
+    await settle(link.close());
+    expect(link.isOpen).toBe(false);
+    expect(box.connected).toBe(false);
+    expect({ logs, lost: lost() }).toEqual({ logs: [], lost: 0 });
+  });
+
+  it('close forgets the rate it confirmed: after a failed reopen, setBaud asks the box again', async () => {
+    const { link, box } = setup();
+    await openAt(link);
+    await settle(link.close());
+    box.atReply = (command) => (command.startsWith('AT+AUTH=') ? 'ERROR\r\n' : undefined);
+    await expect(settle(link.open(9600))).rejects.toThrow('藍牙盒 AT 認證失敗：ERROR');
+    box.atReply = null;
+    const sent = commandsFrom(box);
+    await expect(settle(link.setBaud(9600))).resolves.toBe(true);
+    expect(sent()).toEqual([
+      'AT+AUTH=804719',
+      'AT+BAUD=9600',
+      'AT+RESET',
+      'AT+AUTH=804719',
+      'AT+BAUD?',
+    ]);
   });
 });
 
 describe('AT replies', () => {
-  const enc = (s: string) => new TextEncoder().encode(s);
-
-  it.each([
-    ['in pieces', ['OK', '\r\n'], ['OK']],
-    ['several lines in one notification', ['+BAUD=9600\r\nOK\r\n'], ['+BAUD=9600\r\nOK']],
-    [
-      'text after the line feed belongs to this reply',
-      ['OK\nrest', 'next\n'],
-      ['OK\nrest', 'next'],
-    ],
-    ['malformed bytes become replacement characters', ['\uFFFDOK\n'], ['\uFFFDOK']],
-  ])('%s', (_n, pieces, replies) => {
-    const { bridge } = setup();
-    const got: string[] = [];
-    bridge._atWaiters.push({ complete: (r) => got.push(r) }, { complete: (r) => got.push(r) });
-    for (const p of pieces) bridge._onAt(enc(p));
-    expect(got).toEqual(replies);
-  });
-
   it.each([
     ['ok', true, false],
     ['+OK', true, true],
     ['Ok then', true, false],
     ['ERROR', false, false],
   ])('reply %p: auth %p, rate change %p', async (reply, authOk, changeOk) => {
-    const { bridge } = setup();
-    bridge.at = async () => reply;
-    await expect(
-      bridge._auth().then(
-        () => true,
-        () => false,
-      ),
-    ).resolves.toBe(authOk);
-    // Only the check of the reply is wanted here; the restart fails on the closed link.
-    const change = await settle(bridge._changeBoxBaud(19200)).then(() => 'ok', String);
+    // A box that answers every command once its PIN is sent, so that only the reply decides.
+    const authing = setup({ box: { requireAuth: false } });
+    authing.box.atReply = (c) => (c.startsWith('AT+AUTH=') ? `${reply}\r\n` : undefined);
+    const opened = await openAt(authing.link).then(() => true, String);
+    expect(opened === true).toBe(authOk);
+    if (!authOk) expect(opened).toBe(`Exception: 藍牙盒 AT 認證失敗：${reply}`);
+
+    const changing = setup();
+    changing.box.atReply = (c) => (c.startsWith('AT+BAUD=') ? `${reply}\r\n` : undefined);
+    // Accepted, the change goes on to restart a box that kept its rate, and fails later on.
+    const change = await openAt(changing.link, 19200).then(() => 'ok', String);
     expect(change.startsWith('Exception: 盒子改波特率失敗：')).toBe(!changeOk);
   });
 
-  it('no reply within 1500 ms: "(無回覆)" in the log and rate 0', async () => {
-    const { bridge, logs } = setup();
-    await openAt(bridge);
-    bridge._onAt = () => {};
-    const reading = bridge._readBoxBaud();
-    await jest.advanceTimersByTimeAsync(1_499);
-    expect(logs().at(-1)).not.toContain('(無回覆)');
-    await expect(settle(reading)).resolves.toBe(0);
-    expect(logs().at(-1)).toBe('AT AT+BAUD? → (無回覆)');
-  });
-
   it('a rate read as 0 makes open change the rate', async () => {
-    const { bridge, logs } = setup();
-    await openAt(bridge);
-    jest.spyOn(bridge, '_readBoxBaud').mockResolvedValueOnce(0);
-    await expect(settle(bridge.open(9600))).resolves.toBe(true);
-    expect(logs()).toContain('AT AT+BAUD=9600 → OK');
-  });
-
-  it('a command whose write fails leaves no waiter behind', async () => {
-    const { bridge, box } = setup();
-    await openAt(bridge);
-    box.failNextWrite('fff3');
-    await expect(settle(bridge.at('AT+BAUD?'))).rejects.toThrow();
-    expect(bridge._atWaiters).toEqual([]);
-    await expect(settle(bridge.at('AT+BAUD?'))).resolves.toBe('+BAUD=9600\r\nOK');
+    const { link, box, logs } = setup();
+    await openAt(link);
+    let replies = 0;
+    box.atReply = (c) => (c === 'AT+BAUD?' && replies++ === 0 ? 'OK\r\n' : undefined);
+    await expect(settle(link.open(9600))).resolves.toBe(true);
+    expect(logs).toContain('AT AT+BAUD=9600 → OK');
   });
 });
 
 describe('changing the rate', () => {
   it('restarts the box quietly, reconnects and logs the time with one decimal', async () => {
-    const { bridge, scripts, logs } = setup();
-    await openAt(bridge);
-    scripts.length = 0;
-    await expect(settle(bridge.setBaud(19200))).resolves.toBe(true);
-    expect(bridge._baud).toBe(19200);
-    expect(bridge._resetting).toBe(false);
-    expect(scripts).not.toContain(DISCONNECT_SCRIPT);
-    expect(logs()).toContain('藍牙已斷線（重啟中）');
-    expect(logs().at(-1)).toMatch(/^盒子重啟並重連完成 \d+\.\ds，串口 19200$/);
+    const { link, box, logs, lost } = setup();
+    await openAt(link);
+    await expect(settle(link.setBaud(19200))).resolves.toBe(true);
+    expect(box.baud).toBe(19200);
+    expect(lost()).toBe(0);
+    expect(logs).toContain('藍牙已斷線（重啟中）');
+    expect(logs.at(-1)).toMatch(/^盒子重啟並重連完成 \d+\.\ds，串口 19200$/);
+    // The new rate is the confirmed one, and the restart is over: a loss now is reported.
+    const sent = commandsFrom(box);
+    await expect(settle(link.setBaud(19200))).resolves.toBe(true);
+    expect(sent()).toEqual([]);
+    box.drop();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(lost()).toBe(1);
   });
 
   it('reconnect attempts that fail during the restart log the quiet loss once', async () => {
-    const { bridge, box, scripts, logs } = setup();
-    await openAt(bridge);
-    scripts.length = 0;
+    const { link, box, logs, lost } = setup();
+    await openAt(link);
     box.failNextConnects(2);
-    await expect(settle(bridge.setBaud(19200))).resolves.toBe(true);
-    expect(logs().filter((l) => l.startsWith('藍牙已斷線'))).toEqual(['藍牙已斷線（重啟中）']);
-    expect(scripts).not.toContain(DISCONNECT_SCRIPT);
+    await expect(settle(link.setBaud(19200))).resolves.toBe(true);
+    expect(logs.filter((l) => l.startsWith('藍牙已斷線'))).toEqual(['藍牙已斷線（重啟中）']);
+    expect(lost()).toBe(0);
   });
 
   it('the same rate again sends nothing', async () => {
-    const { bridge, box } = setup();
-    await openAt(bridge);
-    const commands = box.atCommands.length;
-    await expect(settle(bridge.setBaud(9600))).resolves.toBe(true);
-    expect(box.atCommands).toHaveLength(commands);
+    const { link, box } = setup();
+    await openAt(link);
+    const sent = commandsFrom(box);
+    await expect(settle(link.setBaud(9600))).resolves.toBe(true);
+    expect(sent()).toEqual([]);
   });
 
   it('on a closed link behaves as open', async () => {
-    const { bridge } = setup();
-    await settle(bridge.request());
-    await expect(settle(bridge.setBaud(19200))).resolves.toBe(true);
-    expect(bridge.isOpen).toBe(true);
-    expect(bridge._baud).toBe(19200);
+    const { link, box } = setup();
+    await settle(link.request());
+    await expect(settle(link.setBaud(19200))).resolves.toBe(true);
+    expect(link.isOpen).toBe(true);
+    expect(box.baud).toBe(19200);
+    const sent = commandsFrom(box);
+    await settle(link.setBaud(19200));
+    expect(sent()).toEqual([]);
   });
 
   it('a box that keeps its old rate fails with that rate and ends the restart', async () => {
-    const { bridge } = setup({ box: { appliesBaud: false } });
-    await openAt(bridge);
-    expect(await settle(bridge.setBaud(19200)).catch(String)).toBe(
+    const { link, box, lost } = setup({ box: { appliesBaud: false } });
+    await openAt(link);
+    expect(await settle(link.setBaud(19200)).catch(String)).toBe(
       'Exception: 重啟後波特率仍是 9600',
     );
-    expect(bridge._resetting).toBe(false);
-    expect(bridge._baud).toBe(9600);
+    // The old rate stays the confirmed one.
+    const sent = commandsFrom(box);
+    await expect(settle(link.setBaud(9600))).resolves.toBe(true);
+    expect(sent()).toEqual([]);
+    // The restart is over: a loss now is reported.
+    box.drop();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(lost()).toBe(1);
   });
 });
 
@@ -544,8 +550,8 @@ describe('link operations the page asks for at once', () => {
       { connects: 1, up: true, baud: 9600 },
     ],
   ])('%s', async (_n, chosen, calls, expected, end) => {
-    const { bridge, ble, box, scripts } = setup();
-    if (chosen) await settle(bridge.request());
+    const { bridge, ble, box, scripts } = pageSetup();
+    if (chosen) await settle(bridge.link.request());
     post(bridge, calls);
     await settle(new Promise((r) => setTimeout(r, 30_000)));
     expect(replies(scripts)).toEqual(expected);
@@ -579,9 +585,9 @@ describe('link operations the page asks for at once', () => {
       ['AT+AUTH=804719', 'AT+BAUD?', 'data 2 at 9600'],
     ],
   ])('%s', async (_n, opened, calls, expected) => {
-    const { bridge, ble, box, scripts } = setup({ box: { mtu: 23, serial: 'echo' } });
-    await settle(bridge.request());
-    if (opened) await settle(bridge.open(9600));
+    const { bridge, ble, box, scripts } = pageSetup({ box: { mtu: 23, serial: 'echo' } });
+    await settle(bridge.link.request());
+    if (opened) await settle(bridge.link.open(9600));
     const sent: string[] = [];
     const write = ble.writeWithResponse.bind(ble);
     ble.writeWithResponse = (char, value) => {
@@ -603,15 +609,14 @@ describe('link operations the page asks for at once', () => {
 
 describe('the PIN', () => {
   it('never reaches the page', async () => {
-    const { bridge, scripts } = setup();
-    await openAt(bridge);
-    await settle(bridge.setBaud(19200));
+    const { bridge, scripts } = pageSetup();
+    await settle(bridge.link.request());
+    await settle(bridge.link.open(9600));
+    await settle(bridge.link.setBaud(19200));
     expect(scripts.join('\n')).not.toContain('804719');
     expect(scripts.some((s) => s.includes('AT AT+AUTH=******'))).toBe(true);
   });
-});
 
-describe('the PIN in what the box says', () => {
   const open = '{"__serial":1,"id":1,"cmd":"serialOpen","baud":9600}';
   const setBaud = '{"__serial":1,"id":2,"cmd":"serialSetBaud","baud":19200}';
 
@@ -632,8 +637,8 @@ describe('the PIN in what the box says', () => {
       ],
     ],
   ])('is masked in log lines and failure texts: %s', async (_n, box, messages, expected) => {
-    const { bridge, scripts, logs } = setup({ box });
-    await settle(bridge.request());
+    const { bridge, scripts, logs } = pageSetup({ box });
+    await settle(bridge.link.request());
     for (const m of messages) {
       bridge.handleMessage(m);
       await settle(new Promise((r) => setTimeout(r, 20_000)));
@@ -647,9 +652,10 @@ describe('the PIN in what the box says', () => {
 });
 
 describe('after the owner has gone', () => {
-  it('closes the link and runs no more scripts', async () => {
-    const { bridge, box, scripts, ble } = setup();
-    await openAt(bridge);
+  it('the bridge closes the link and runs no more scripts', async () => {
+    const { bridge, box, scripts, ble } = pageSetup();
+    await settle(bridge.link.request());
+    await settle(bridge.link.open(9600));
     scripts.length = 0;
     bridge.dispose();
     await jest.advanceTimersByTimeAsync(300);

@@ -1,4 +1,5 @@
-import { SimBleCentral, type VirtualBoxConfig } from '../platform/simulated/virtualBox';
+import { SimBleCentral } from '../platform/simulated/simBleCentral';
+import type { VirtualBoxConfig } from '../platform/simulated/virtualBox';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 
 beforeEach(() => jest.useFakeTimers());

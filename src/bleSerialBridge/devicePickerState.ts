@@ -1,7 +1,7 @@
 import { Controller } from '../controller';
+import { sameUuid } from '../lib/bleUuid';
 import type { BleCentral, BleScanResult, Unsubscribe } from '../platform/ports';
-import { BleSerialBridge } from './BleSerialBridge';
-import { sameUuid } from './uuid';
+import { BleLink } from './bleLink';
 
 export const PICKER_SCAN_MS = 12_000;
 export const PICKER_TEXTS = {
@@ -41,7 +41,7 @@ export class DevicePickerState extends Controller<PickerState> {
   matches(r: BleScanResult): boolean {
     return (
       this.nameOf(r).startsWith('CDEBYTE') ||
-      r.serviceUuids.some((u) => sameUuid(u, BleSerialBridge.svcUuid))
+      r.serviceUuids.some((u) => sameUuid(u, BleLink.svcUuid))
     );
   }
 

@@ -24,15 +24,6 @@ export function logScript(line: string): string {
 export const DISCONNECT_SCRIPT =
   'window.MorvelApp&&window.MorvelApp.__disc&&window.MorvelApp.__disc()';
 
-export const SERIAL_COMMANDS = [
-  'serialRequest',
-  'serialOpen',
-  'serialWrite',
-  'serialSetBaud',
-  'serialClose',
-] as const;
-export type SerialCommand = (typeof SERIAL_COMMANDS)[number];
-
 export interface SerialRequest {
   id: unknown;
   cmd: string;

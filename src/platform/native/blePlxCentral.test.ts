@@ -4,10 +4,12 @@
 // (paths under node_modules/react-native-ble-plx/android/src/main/java/com/bleplx/).
 import type * as ReactNative from 'react-native';
 
+import { BleLink } from '../../bleSerialBridge/bleLink';
 import { BleSerialBridge } from '../../bleSerialBridge/BleSerialBridge';
 import { DISCONNECT_SCRIPT } from '../../bleSerialBridge/protocol';
 import type { BleCentral, BleScanResult } from '../ports';
 import { SimBluetoothPermissions } from '../simulated/simPermissions';
+import { settle } from '../../testing/fakeTimers';
 import type * as Adapter from './blePlxCentral';
 
 const BOX = 'C8:47:8C:00:12:34';
@@ -527,26 +529,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function settle<T>(p: Promise<T>, maxMs = 60_000): Promise<T> {
-  let done = false;
-  const watched = p.finally(() => {
-    done = true;
-  });
-  watched.catch(() => {});
-  for (let t = 0; t < maxMs && !done; t += 10) await jest.advanceTimersByTimeAsync(10);
-  return watched;
-}
-
+/** The serial bridge over the adapter: its link, and the scripts the page gets. */
 function bridgeOver(central: BleCentral) {
   const scripts: string[] = [];
-  const bridge = new BleSerialBridge({
+  const made: { link?: BleLink } = {};
+  new BleSerialBridge({
     runJs: async (s) => {
       scripts.push(s);
     },
     getContext: () => ({ pickBox: async () => ({ id: BOX }) }),
-    ble: central,
-    permissions: new SimBluetoothPermissions(),
-    pin: '804719',
+    link: (host) =>
+      (made.link = new BleLink({
+        host,
+        ble: central,
+        permissions: new SimBluetoothPermissions(),
+        pin: '804719',
+      })),
   });
   const logs = () =>
     scripts
@@ -556,7 +554,7 @@ function bridgeOver(central: BleCentral) {
     log: logs().filter((l) => l.startsWith('藍牙已斷線')).length,
     disc: scripts.filter((s) => s === DISCONNECT_SCRIPT).length,
   });
-  return { bridge, scripts, logs, lost };
+  return { link: made.link!, scripts, logs, lost };
 }
 
 describe('connection attempts and disconnection events', () => {
@@ -600,17 +598,17 @@ describe('connection attempts and disconnection events', () => {
 
   it('a link that drops and the next connect: the bridge tells the page of the lost link once', async () => {
     const w = world();
-    const { bridge, lost } = bridgeOver(w.central);
-    await settle(bridge.request());
-    await expect(settle(bridge.open(9600))).resolves.toBe(true);
+    const { link, lost } = bridgeOver(w.central);
+    await settle(link.request());
+    await expect(settle(link.open(9600))).resolves.toBe(true);
     expect(w.central.mtu({ id: BOX })).toBe(247);
     w.native.drop();
     await jest.advanceTimersByTimeAsync(10);
-    expect(bridge.isOpen).toBe(false);
+    expect(link.isOpen).toBe(false);
     expect(lost()).toEqual({ log: 1, disc: 1 });
 
     w.native.box.outcomes = ['gatt133', 'away', 'gatt133'];
-    await expect(settle(bridge.open(9600))).resolves.toBe(true);
+    await expect(settle(link.open(9600))).resolves.toBe(true);
     expect(w.native.connects).toBe(5);
     expect(lost()).toEqual({ log: 1, disc: 1 });
     w.native.drop();
@@ -631,8 +629,8 @@ describe('turning notification on', () => {
       const w = world();
       w.native.errorHopMs = hop;
       w.native.box.refuse = [uuid];
-      const { bridge, scripts } = bridgeOver(w.central);
-      await settle(bridge.request());
+      const { link, scripts } = bridgeOver(w.central);
+      await settle(link.request());
       const enables: string[] = [];
       const enable = w.central.enableNotify.bind(w.central);
       w.central.enableNotify = (char) =>
@@ -643,7 +641,7 @@ describe('turning notification on', () => {
             throw e;
           },
         );
-      await expect(settle(bridge.open(9600))).resolves.toBe(true);
+      await expect(settle(link.open(9600))).resolves.toBe(true);
       expect(w.native.connects).toBe(2);
       expect(enables).toContain(
         `${uuid} BleError: Characteristic ${uuid} notify change failed for device ? and service ${SERVICE}`,
@@ -701,8 +699,8 @@ describe('turning Bluetooth on (Android 13 and later)', () => {
     const turnOn = w.central.turnOn.bind(w.central);
     const answers: number[] = [];
     w.central.turnOn = () => turnOn().then(() => void answers.push(Date.now()));
-    const { bridge } = bridgeOver(w.central);
-    const result = await settle(bridge.request(), 120_000).catch(String);
+    const { link } = bridgeOver(w.central);
+    const result = await settle(link.request(), 120_000).catch(String);
     expect(answers).toEqual([answeredAt]);
     expect(w.android.intents).toEqual(['android.bluetooth.adapter.action.REQUEST_ENABLE']);
     // The bridge waits 8 s from the answer, so the adapter's 2.5 s after it are in time.

@@ -9,7 +9,7 @@ import {
   type Subscription,
 } from 'react-native-ble-plx';
 
-import { decodeBase64, encodeBase64 } from '../../bleSerialBridge/base64';
+import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import type {
   BleAdapterState,
   BleCentral,

@@ -1,5 +1,5 @@
-// Modbus RTU framing as the serial box's sensor speaks it: CRC16, read-holding-registers
-// requests and replies. Shared by the virtual box, the benchmark and the stand-in site.
+// Modbus RTU as the serial box's sensor speaks it: CRC16, read-holding-registers requests and
+// replies, shared by the virtual box, the benchmark and the stand-in site; and the sensor itself.
 
 export const READ_HOLDING_REGISTERS = 3;
 
@@ -94,4 +94,128 @@ export function parseReadHoldingRegistersReply(bytes: Uint8Array): ModbusParse {
 /** A register read as a signed value (the sensor sends temperatures below zero this way). */
 export function toSigned16(register: number): number {
   return register & 0x8000 ? register - 0x10000 : register;
+}
+
+export interface ModbusSensorConfig {
+  /** The slave address. */
+  address: number;
+  /** °C, one decimal kept. */
+  temperature: number;
+  /** %, one decimal kept. */
+  humidity: number;
+  /** The readings wander by a tenth or two at each read. */
+  drift: boolean;
+}
+
+/**
+ * The temperature and humidity sensor on a serial line, a Modbus RTU slave: holding register 0 is
+ * the temperature and 1 the humidity, both in tenths.
+ */
+export class ModbusSensor {
+  address: number;
+  drift: boolean;
+  /** Frames addressed to this slave. */
+  requests = 0;
+  /** Frames thrown away for a bad CRC. */
+  badFrames = 0;
+
+  private temperatureX10: number;
+  private humidityX10: number;
+  private readonly baseTemperatureX10: number;
+  private readonly baseHumidityX10: number;
+  /** Bytes of a frame not yet whole. */
+  private rx = new Uint8Array(0);
+
+  /** `random` gives numbers in [0, 1) for the wandering readings. */
+  constructor(
+    config: ModbusSensorConfig,
+    private readonly random: () => number,
+  ) {
+    this.address = config.address;
+    this.drift = config.drift;
+    this.temperatureX10 = this.baseTemperatureX10 = Math.round(config.temperature * 10);
+    this.humidityX10 = this.baseHumidityX10 = Math.round(config.humidity * 10);
+  }
+
+  get temperature(): number {
+    return this.temperatureX10 / 10;
+  }
+  set temperature(celsius: number) {
+    this.temperatureX10 = Math.round(celsius * 10);
+  }
+
+  get humidity(): number {
+    return this.humidityX10 / 10;
+  }
+  set humidity(percent: number) {
+    this.humidityX10 = Math.round(percent * 10);
+  }
+
+  /** Holding registers 0 and 1 as the sensor sends them (16-bit, temperature signed). */
+  get registers(): [number, number] {
+    return [this.temperatureX10 & 0xffff, this.humidityX10 & 0xffff];
+  }
+
+  /** Forgets the bytes of a frame begun before. */
+  clearInput(): void {
+    this.rx = new Uint8Array(0);
+  }
+
+  /** Bytes from the serial line; gives the replies to the requests they complete, in order. */
+  receive(value: Uint8Array): Uint8Array[] {
+    const replies: Uint8Array[] = [];
+    const rx = new Uint8Array(this.rx.length + value.length);
+    rx.set(this.rx);
+    rx.set(value, this.rx.length);
+    this.rx = rx;
+    while (this.rx.length >= 8) {
+      const frame = this.rx.slice(0, 8);
+      if (!hasValidCrc(frame)) {
+        // A slave discards the whole garbled burst and waits for the next frame.
+        this.badFrames += 1;
+        this.rx = new Uint8Array(0);
+        break;
+      }
+      this.rx = this.rx.slice(8);
+      const reply = this.answer(frame);
+      if (reply) replies.push(reply);
+    }
+    return replies;
+  }
+
+  private answer(frame: Uint8Array): Uint8Array | null {
+    const slave = frame[0] ?? 0;
+    // Other slaves' frames and broadcasts get no answer.
+    if (slave !== this.address) return null;
+    this.requests += 1;
+    const fn = frame[1] ?? 0;
+    const exception = (code: number) => withCrc([slave, (fn | 0x80) & 0xff, code]);
+    if (fn !== READ_HOLDING_REGISTERS) return exception(ModbusException.illegalFunction);
+    const start = ((frame[2] ?? 0) << 8) | (frame[3] ?? 0);
+    const count = ((frame[4] ?? 0) << 8) | (frame[5] ?? 0);
+    if (count < 1 || count > 125) return exception(ModbusException.illegalDataValue);
+    if (start + count > 2) return exception(ModbusException.illegalDataAddress);
+    if (this.drift) this.wander();
+    const body = [slave, fn, count * 2];
+    for (const r of this.registers.slice(start, start + count)) body.push(r >>> 8, r & 0xff);
+    return withCrc(body);
+  }
+
+  private wander(): void {
+    const step = () => Math.floor(this.random() * 3) - 1;
+    this.temperatureX10 = clamp(
+      this.temperatureX10 + step(),
+      this.baseTemperatureX10 - 15,
+      this.baseTemperatureX10 + 15,
+    );
+    this.humidityX10 = clamp(
+      this.humidityX10 + 2 * step(),
+      Math.max(0, this.baseHumidityX10 - 30),
+      Math.min(1000, this.baseHumidityX10 + 30),
+    );
+  }
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n));
 }

@@ -12,7 +12,7 @@ import {
 } from './simServices';
 import { SimWebViewHost } from './simWebView';
 import { SimBluetoothPermissions } from './simPermissions';
-import { SimBleCentral, type SimBleCentralOptions } from './virtualBox';
+import { SimBleCentral, type SimBleCentralOptions } from './simBleCentral';
 import type { HttpRequest } from '../ports';
 
 /** A platform of simulated parts, with each part reachable for assertions. */

@@ -1,4 +1,5 @@
 import { boxAuthPin } from '../../config';
+import { track } from '../../testing/fakeTimers';
 import { SimLifecycle } from '../simulated/simServices';
 import { bleHandle, createSimulatedBle } from './simBle';
 
@@ -8,7 +9,12 @@ describe('the simulated Bluetooth from the config', () => {
   test('by default: a drifting Modbus sensor and a weaker echo box, both with the app PIN', () => {
     const { central } = createSimulatedBle();
     expect(
-      central.boxes.map((b) => ({ name: b.name, serial: b.serial, pin: b.pin, drift: b.drift })),
+      central.boxes.map((b) => ({
+        name: b.name,
+        serial: b.serial,
+        pin: b.pin,
+        drift: b.sensor.drift,
+      })),
     ).toEqual([
       { name: 'CDEBYTE_01', serial: 'modbus', pin: boxAuthPin, drift: true },
       { name: 'CDEBYTE_02', serial: 'echo', pin: boxAuthPin, drift: true },
@@ -22,7 +28,7 @@ describe('the simulated Bluetooth from the config', () => {
       boxes: [{ name: 'CDEBYTE_A', drift: false }, { name: 'CDEBYTE_B', pin: '000000' }, {}],
     });
     const boxes = central.boxes;
-    expect(boxes.map((b) => [b.name, b.pin, b.drift])).toEqual([
+    expect(boxes.map((b) => [b.name, b.pin, b.sensor.drift])).toEqual([
       ['CDEBYTE_A', boxAuthPin, false],
       ['CDEBYTE_B', '000000', true],
       // The virtual box's own default name.
@@ -53,14 +59,13 @@ describe('the simulated Bluetooth from the config', () => {
       const resumes: number[] = [];
       lifecycle.onResumed(() => resumes.push(Date.now()));
       const { central } = createSimulatedBle({ adapterOn: false, enableDialogMs }, lifecycle);
-      let answeredAt: number | null = null;
-      void central.turnOn().then(() => (answeredAt = Date.now()));
+      const answer = track(central.turnOn());
       await jest.advanceTimersByTimeAsync(1);
       expect(lifecycle.inForeground).toBe(false);
       await jest.advanceTimersByTimeAsync(expectedMs);
       expect(lifecycle.inForeground).toBe(true);
       expect(resumes).toEqual([expectedMs]);
-      expect(answeredAt).toBe(expectedMs);
+      expect(answer).toMatchObject({ done: true, at: expectedMs });
     },
   );
 

@@ -1,15 +1,11 @@
 // The simulator's Bluetooth: a simulated central with virtual boxes, and the runtime permissions,
 // both set up from `morvelSimulatorConfig.ble`.
-import { decodeBase64 } from '../../bleSerialBridge/base64';
 import { boxAuthPin } from '../../config';
+import { decodeBase64 } from '../../lib/base64';
 import type { BleAdapterState } from '../ports';
 import { SimBluetoothPermissions } from '../simulated/simPermissions';
-import {
-  ENABLE_DIALOG_MS,
-  SimBleCentral,
-  type VirtualBox,
-  type VirtualBoxConfig,
-} from '../simulated/virtualBox';
+import { ENABLE_DIALOG_MS, SimBleCentral } from '../simulated/simBleCentral';
+import type { VirtualBox, VirtualBoxConfig } from '../simulated/virtualBox';
 import type { MorvelSimulator, SimulatorBleConfig, SimulatorBox } from './globals';
 
 /** The demo's boxes: a Modbus sensor and, further away, a box that echoes its serial line. */

@@ -1,3 +1,4 @@
+// UUIDs as the central reports them and as the app names them ("fff0"), compared in one form.
 const BASE_SUFFIX = '-0000-1000-8000-00805f9b34fb';
 
 /** A UUID in its full 128-bit lower-case form; 16- and 32-bit forms expand with the Bluetooth base. */
