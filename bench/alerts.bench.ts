@@ -2,7 +2,7 @@
 // switch, a read mark and a delete re-derive what is shown from the prepared records. At 10,000
 // and 100,000 records, to show the growth is linear. Then single alerts of 100,000 characters,
 // shaped to make a backtracking step slow, against as many characters of ordinary alerts.
-import { TYPE_ORDER } from '../src/notifications/alerts';
+import { TYPE_ORDER } from '../src/lib/alertTypeWords';
 import { prepareAlerts, type AlertItem } from '../src/notifications/alertRecords';
 import {
   NotificationCenterPageState,

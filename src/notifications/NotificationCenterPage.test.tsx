@@ -52,9 +52,15 @@ describe('the notification center', () => {
       { id: 3, type: 'obs', msg: 'c', created_at: stamp(0, 7) },
       { id: 4, type: 'obs', msg: 'd' },
     ]);
-    const headers = ['今天', '昨天', '今天', '—'];
-    for (const h of headers) expect(screen.getAllByText(h).length).toBeGreaterThan(0);
-    expect(screen.getAllByText('今天')).toHaveLength(2);
+    // The list from top to bottom: a day header by its text, a card by its id.
+    const rows = screen
+      .getAllByTestId(/^(center-day|alert-card-push_\d+)$/)
+      .map((row) =>
+        row.props.testID === 'center-day'
+          ? row.props.children
+          : row.props.testID.replace('alert-card-push_', ''),
+      );
+    expect(rows).toEqual(['今天', 1, '昨天', 2, '今天', 3, '—', 4].map(String));
   });
 
   it('counts unread per chip with the aliases folded in, and the unread filter empties on mark-all', async () => {

@@ -4,8 +4,8 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/navigation';
-import { useControllerState } from '../controller';
+import type { RootStackParamList } from '../navigation/rootStack';
+import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
 import { useHomeActionsHolder } from '../web/homeActions';
 import { AlertCard, withAlpha } from './AlertCard';
@@ -66,7 +66,9 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   const renderRow = useCallback(
     ({ item: row }: { item: CenterRow }) =>
       row.kind === 'day' ? (
-        <Text style={styles.day}>{row.label}</Text>
+        <Text style={styles.day} testID="center-day">
+          {row.label}
+        </Text>
       ) : (
         <AlertCard
           item={row.item}

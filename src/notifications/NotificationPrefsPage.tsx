@@ -16,8 +16,8 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/navigation';
-import { useControllerState } from '../controller';
+import type { RootStackParamList } from '../navigation/rootStack';
+import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
 import { useHomeActionsHolder } from '../web/homeActions';
 import { TypeTile } from './AlertCard';

@@ -2,29 +2,13 @@
  * History records prepared once per load: everything a card and the center's views need from a
  * record (normalised type, title and body, time, day key, clock text), worked out when the history
  * arrives so that a chip switch, a read mark or a delete re-derives without re-parsing.
- *
- * API:
- * - `AlertItem`: one prepared record, next to its decoded JSON (`record`). Items are immutable; a
- *   read mark makes a new item with the same `uid` (`withRead`). The time is kept as `timeMs`
- *   (epoch ms), with its `dayKey` and `clock` texts.
- * - `prepareAlerts(history, firstUid)`: the JSON array of a history reply → items, in server
- *   order. Elements that are not JSON objects are left out.
- * - `CARD_EXPAND_LENGTH`: bodies longer than this (UTF-16 code units) are expandable.
  */
 import type { JsonObject } from '../servers/http';
 import { isJsonObject } from '../servers/http';
-import {
-  alertIntId,
-  alertLink,
-  isReadValue,
-  LocalTimes,
-  normType,
-  splitTitle,
-  typeColor,
-  typeIcon,
-  typeText,
-  type AlertIconName,
-} from './alerts';
+import { LocalTimes } from './alertTimes';
+import { normType, typeColor, typeIcon, typeText, type AlertIconName } from './alertTypes';
+import { alertIntId, alertLink, isReadValue } from './recordMembers';
+import { splitTitle } from './splitTitle';
 
 export const CARD_EXPAND_LENGTH = 60;
 

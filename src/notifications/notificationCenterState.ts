@@ -1,29 +1,16 @@
 /**
  * The notification center's state: the member's alert history from the push API, read marks and
  * deletes kept on the server, the chip filter, day groups and the push-token text.
- *
- * Screen API (NotificationCenterPage):
- * - `new NotificationCenterPageState({ platform, memberPhone })`, then `start()` once when the
- *   screen appears (listens for returns to the foreground, loads the history and the token);
- *   `dispose()` when it goes. Subscribe with `useControllerState(state)`.
- * - Snapshot: `_loading`, `_loadFailed`, `_markingAll`, `_tokenText` (for the preferences
- *   screen), `_filter`, `_expandedIds`, and the derived views: `chips` (key, label, count or null,
- *   colour), `rows` (day headers and cards, ready for a FlatList; keys unique), `filtered`,
- *   `presentTypes`, `unreadCount`, `unreadByType`, `emptyText` (the list's text when `filtered`
- *   is empty).
- * - Actions: `loadAll()` (pull-to-refresh and "重試"; resolves when the load ends),
- *   `setFilter(chip.key)`, `tapCard(item)` (marks read; gives the link to open, after which the
- *   screen closes, or null), `isExpanded(item)`, `markAllRead()`, `deleteItem(item)` (resolves
- *   true once the server deleted it, and the card has then left `rows`; false: show
- *   CENTER_TEXTS.deleteFailed).
  */
-import { SESSION_KEYS, SessionStore } from '../app/sessionStore';
+import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 import { Controller } from '../controller';
 import { describeError, withTimeout } from '../errors';
+import { TYPE_ORDER } from '../lib/alertTypeWords';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { fetchHistory, postDeleteMessage, postMarkRead } from '../servers/alertsApi';
 import { prepareAlerts, withRead, type AlertItem } from './alertRecords';
-import { dayLabel, isKnownType, NO_TIME_TEXT, TYPE_ORDER, typeColor, typeText } from './alerts';
+import { dayLabel, NO_TIME_TEXT } from './alertTimes';
+import { isKnownType, typeColor, typeText } from './alertTypes';
 
 export const CENTER_TEXTS = {
   title: '通知中心',
@@ -76,6 +63,7 @@ export interface CenterView {
   /** Normalised type → unread records; types without any are absent; no type counts under "". */
   unreadByType: ReadonlyMap<string, number>;
   chips: readonly FilterChip[];
+  /** Day headers and cards, ready for a FlatList; keys unique. */
   rows: readonly CenterRow[];
   /** What the list shows when `filtered` is empty, else null. */
   emptyText: string | null;
@@ -85,6 +73,7 @@ export interface NotificationCenterSnapshot extends CenterView {
   _items: readonly AlertItem[];
   _loading: boolean;
   _loadFailed: boolean;
+  /** For the preferences screen. */
   _tokenText: string;
   _filter: CenterFilter;
   _expandedIds: ReadonlySet<number>;
@@ -221,7 +210,7 @@ export class NotificationCenterPageState extends Controller<NotificationCenterSn
     return this.getSnapshot().presentTypes;
   }
 
-  /** Once, when the screen appears. */
+  /** Once, on appearing: loads the history and the token; reloads on returns to the foreground. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
@@ -358,7 +347,7 @@ export class NotificationCenterPageState extends Controller<NotificationCenterSn
     if (!this.disposed) this.setState({ _markingAll: false });
   }
 
-  /** Deletes on the server; only its success takes the card out. */
+  /** Deletes on the server; only its success takes the card out (false: show `deleteFailed`). */
   async deleteItem(item: AlertItem): Promise<boolean> {
     const { http, push } = this.deps.platform;
     let ok: boolean;

@@ -1,27 +1,16 @@
 /**
  * The preferences screen's state: one switch per alert type, kept on the push API, plus the
  * account facts and the forced logout.
- *
- * Screen API (NotificationPrefsPage):
- * - `new NotificationPrefsPageState({ platform, memberPhone, tokenText, closeScreens, onLogout })`,
- *   then `start()` when the screen appears and `dispose()` when it goes; subscribe with
- *   `useControllerState(state)`.
- * - Snapshot: `_loading` (show only a progress indicator), `_saving` (every switch disabled),
- *   `_loadError` (the error card's text, with "重試" → `_load()`), `summary`, `rows` (type order:
- *   type, label, description, icon, colour, on), `_snack` (show its text; `dismissSnack()` when
- *   the snack bar goes; a new `id` is a new message).
- * - `_toggle(type, on)` from a switch. `accountText`, `tokenText`, `versionText` for the "進階"
- *   card. `logout()` after "登出" in the dialog: closes both screens, then logs out.
- * - Texts: PREFS_TEXTS.
  */
 import { APP_TITLE, APP_VERSION } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError, withTimeout } from '../errors';
+import { TYPE_ORDER, type AlertType } from '../lib/alertTypeWords';
 import type { Platform } from '../platform/ports';
 import { ensurePushBound } from '../push/pushBinding';
 import { postPrefsCall, type PrefsEndpoint } from '../servers/alertsApi';
 import { isJsonObject, type JsonObject } from '../servers/http';
-import { ALERT_TYPES, TYPE_ORDER, type AlertIconName, type AlertType } from './alerts';
+import { ALERT_TYPES, type AlertIconName } from './alertTypes';
 import { TOKEN_READ_TIMEOUT_MS, tokenTimeoutMessage } from './notificationCenterState';
 
 export const PREFS_TEXTS = {
@@ -63,11 +52,16 @@ export interface PrefRow {
 
 export interface NotificationPrefsSnapshot {
   _prefs: PrefsMap;
+  /** Only a progress indicator shows. */
   _loading: boolean;
+  /** Every switch is disabled. */
   _saving: boolean;
+  /** The error card's text, with "重試" → `_load()`. */
   _loadError: string | null;
+  /** The snack bar's text; a new `id` is a new message. */
   _snack: { id: number; text: string } | null;
   summary: string;
+  /** In type order. */
   rows: readonly PrefRow[];
 }
 
