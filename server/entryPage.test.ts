@@ -160,7 +160,8 @@ describe('the entry page', () => {
     expect(modbusCrc(SENSOR_READ_BYTES.slice(0, 6))).toEqual([...SENSOR_READ_BYTES.slice(6)]);
     expect(SENSOR_READ_BASE64).toBe('AQMAAAACxAs=');
     const v = await visit(ENTRY_PATH, `user_phone=${DEFAULT_DEMO.phone}`);
-    expect(v.html).toContain(`a.serialWrite('${SENSOR_READ_BASE64}')`);
+    expect(v.html).toContain(`data-sensor-read="${SENSOR_READ_BASE64}"`);
+    expect(v.html).toContain('a.serialWrite(SENSOR_READ_BASE64)');
   });
 
   test('the redirect is not cached, and following it reaches the plain login page', async () => {
