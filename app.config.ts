@@ -3,6 +3,27 @@ import { existsSync } from 'node:fs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { NotificationsPluginProps } from 'expo-notifications/plugin/build/withNotifications';
 
+import { version } from './package.json';
+
+/**
+ * Android's versionCode from "major.minor.patch": major*100 + minor*10 + patch (1.5.5 is 155). Each
+ * release needs a higher code than the last, and the rule holds that only while minor and patch
+ * stay single digits.
+ */
+export function androidVersionCode(v: string): number {
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(v);
+  if (!parts) throw new Error(`version "${v}" in package.json is not major.minor.patch`);
+  const [major, minor, patch] = parts.slice(1).map(Number) as [number, number, number];
+  if (minor > 9 || patch > 9) {
+    throw new Error(
+      `version "${v}": the versionCode rule major*100 + minor*10 + patch holds minor and patch ` +
+        'of 0 to 9 only; change the rule in app.config.ts (keeping every new code above the last ' +
+        'released one) before releasing this version',
+    );
+  }
+  return major * 100 + minor * 10 + patch;
+}
+
 // A release build must talk to the real servers over HTTPS; refuse to configure one otherwise.
 const release = process.env.MORVEL_RELEASE === '1';
 if (release) {
@@ -20,14 +41,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '晴雨哨兵',
   slug: 'morvel-alert',
-  version: '1.5.5',
+  version,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#F4F7F6',
   android: {
     package: 'tw.morvel.alert',
-    versionCode: 155,
+    versionCode: androidVersionCode(version),
     icon: './assets/icon.png',
     // The Firebase project's file is a setting, never committed; prebuild needs it, bundling not.
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),

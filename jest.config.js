@@ -7,7 +7,15 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      // The gesture library from its source, as Metro loads it for the phone: in its prebuilt
+      // CommonJS the worklets Babel plugin cannot see the gesture callbacks, so only some of a
+      // swipeable's callbacks become worklets and every card logs an error.
+      moduleNameMapper: {
+        '^react-native-gesture-handler$':
+          '<rootDir>/node_modules/react-native-gesture-handler/src/index.ts',
+        '^react-native-gesture-handler/(Reanimated[A-Za-z]+)$':
+          '<rootDir>/node_modules/react-native-gesture-handler/src/components/$1',
+      },
       // The preset's list plus the ES-module-only packages the app uses.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@material/material-color-utilities))',

@@ -2,7 +2,16 @@
 // Screen tests: the safe-area provider waits for native insets that Jest never reports.
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
+import { consoleErrorProblems, startWatchingConsoleErrors } from './src/testing/consoleErrors';
+
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Swipe-to-dismiss runs on Reanimated; both libraries ship mocks for Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// An unexpected console.error fails the test that caused it; expectConsoleError allows one.
+beforeEach(() => startWatchingConsoleErrors());
+afterEach(() => {
+  const problems = consoleErrorProblems();
+  if (problems.length > 0) throw new Error(problems.join('\n\n'));
+});

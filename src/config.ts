@@ -1,5 +1,6 @@
 // Build settings and app-wide constants. EXPO_PUBLIC_ values are inlined by the bundler at build
 // time, so each must be read with a literal `process.env.EXPO_PUBLIC_...` access.
+import { version } from '../package.json';
 
 const LOCAL_ORIGIN = 'http://localhost:8080';
 
@@ -25,7 +26,8 @@ export const supportPhone = setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, () =>
 // The box PIN is a setting, not a literal in logic; keep it out of every log line.
 export const boxAuthPin = setting(process.env.EXPO_PUBLIC_BOX_AUTH_PIN, () => '804719');
 
-export const APP_VERSION = '1.5.5';
+// package.json holds the one version number; the bundle carries that small file as a module.
+export const APP_VERSION: string = version;
 export const APP_TITLE = '晴雨哨兵';
 export const BRAND_GREEN = '#1B8A5A';
 export const BRAND_SEED_ARGB = 0xff1b8a5a;

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /**
  * Base for screen state whose async work outlives a render: immutable snapshots for React, and a
  * disposed flag that every step resuming after a wait checks before it changes anything.
@@ -31,8 +29,4 @@ export abstract class Controller<S extends object> {
     this._disposed = true;
     this.listeners.clear();
   }
-}
-
-export function useControllerState<S extends object>(controller: Controller<S>): S {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
 }

@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import type { AppNavigation } from '../app/navigation';
-import { useControllerState } from '../controller';
+import type { AppNavigation } from '../navigation/rootStack';
+import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppIcon } from '../ui/AppIcon';
 import { ErrorLine } from '../ui/ErrorLine';

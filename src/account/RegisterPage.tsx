@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import type { AppNavigation } from '../app/navigation';
+import type { AppNavigation } from '../navigation/rootStack';
 import { BRAND_GREEN, supportPhone } from '../config';
-import { useControllerState } from '../controller';
+import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';

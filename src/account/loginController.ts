@@ -1,4 +1,4 @@
-import { SESSION_KEYS, SessionStore, nowSeconds } from '../app/sessionStore';
+import { SESSION_KEYS, SessionStore, nowSeconds } from '../session/sessionStore';
 import { Controller } from '../controller';
 import { describeError } from '../errors';
 import type { Platform } from '../platform/ports';

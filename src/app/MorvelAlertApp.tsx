@@ -12,7 +12,7 @@ import type { Platform } from '../platform/ports';
 import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
 import { HomeActionsProvider } from '../web/homeActions';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation/rootStack';
 import { RootPage } from './RootPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { LoginPage } from '../account/LoginPage';
-import { useControllerState } from '../controller';
+import { useControllerState } from '../ui/useControllerState';
 import { describeError } from '../errors';
 import { usePlatform } from '../platform/PlatformContext';
 import { HomePage } from '../web/HomePage';

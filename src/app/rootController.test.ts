@@ -2,6 +2,7 @@ import { jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import type { HttpRequest } from '../platform/ports';
 import type { SimPushService } from '../platform/simulated/simPush';
+import { track } from '../testing/fakeTimers';
 import { RELOGIN_NOTICE, RootController, chooseContent } from './rootController';
 
 const MEMBER = {
@@ -136,14 +137,14 @@ describe('forced re-login', () => {
       const p = platformWith({ relogin_before: 1700000001 }, MEMBER);
       setUp(p.push);
       const root = new RootController(p);
-      let done = false;
-      void root._initialize().then(() => (done = true));
+      const init = track(root._initialize());
       if (ms > 0) {
         await jest.advanceTimersByTimeAsync(ms - 1);
-        expect(done).toBe(false);
+        expect(init.done).toBe(false);
       }
       await jest.advanceTimersByTimeAsync(1);
-      expect(done).toBe(true);
+      expect(init.done).toBe(true);
+      expect(init.error).toBeUndefined();
       expect(chooseContent(root.getSnapshot())).toEqual({ kind: 'login', notice: RELOGIN_NOTICE });
       expect(p.log.lines).toEqual([`[MorvelApp] 刪除推播 token 失敗: ${error}`]);
     } finally {

@@ -2,7 +2,7 @@ import { Controller } from '../controller';
 import { describeError } from '../errors';
 import type { Platform } from '../platform/ports';
 import { deletePushToken, ensurePushBound } from '../push/pushBinding';
-import { SESSION_KEYS, SessionStore, storedMember } from './sessionStore';
+import { SESSION_KEYS, SessionStore, storedMember } from '../session/sessionStore';
 import { _checkForceUpdate } from './versionGate';
 
 export const RELOGIN_NOTICE = '系統已更新，請重新登入一次以恢復推播服務。';

@@ -1,5 +1,5 @@
 import { describeError, withTimeout } from '../errors';
-import { SessionStore, SESSION_KEYS } from '../app/sessionStore';
+import { SessionStore, SESSION_KEYS } from '../session/sessionStore';
 import type { DebugLog, HttpClient, KeyValueStore, PushService } from '../platform/ports';
 import { bindUser } from '../servers/pushApi';
 

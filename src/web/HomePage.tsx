@@ -4,10 +4,10 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { resetToNewRoot, type AppNavigation } from '../app/navigation';
+import { resetToNewRoot, type AppNavigation } from '../navigation/rootStack';
 import { DevicePicker } from '../bleSerialBridge/DevicePicker';
 import { SCREEN_BACKGROUND } from '../config';
-import { useControllerState } from '../controller';
+import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
 import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';

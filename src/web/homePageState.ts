@@ -1,6 +1,6 @@
 import { BleSerialBridge, type BridgeContext } from '../bleSerialBridge/BleSerialBridge';
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
-import { SESSION_KEYS, SessionStore } from '../app/sessionStore';
+import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';

@@ -15,9 +15,9 @@ import {
   type Rect,
 } from 'react-native-safe-area-context';
 
-import { decodeBase64 } from '../../bleSerialBridge/base64';
+import { decodeBase64 } from '../../lib/base64';
 import { describeError } from '../../errors';
-import { TYPE_ORDER } from '../../notifications/alerts';
+import { TYPE_ORDER } from '../../lib/alertTypeWords';
 import type { Platform } from '../ports';
 import type { VirtualBox } from '../simulated/virtualBox';
 import { devControls, type VersionRule } from './devControls';
