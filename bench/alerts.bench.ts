@@ -3,11 +3,11 @@
 // and 100,000 records, to show the growth is linear. Then single alerts of 100,000 characters,
 // shaped to make a backtracking step slow, against as many characters of ordinary alerts.
 import { TYPE_ORDER } from '../src/lib/alertTypeWords';
-import { prepareAlerts, type AlertItem } from '../src/notifications/alertRecords';
+import { type AlertItem, prepareAlerts } from '../src/notifications/alertRecords';
 import {
+  type CenterFilter,
   NotificationCenterPageState,
   typeFilter,
-  type CenterFilter,
 } from '../src/notifications/notificationCenterState';
 import type { HttpClient } from '../src/platform/ports';
 import { createSimPlatform } from '../src/platform/simulated/simPlatform';

@@ -1,9 +1,10 @@
 // First render of the notification center with 100 and with 10,000 records: the list is
 // virtualised, so the larger history must not cost much more. Run by `npm run bench` under Jest
 // (the screen needs the React Native transform); it prints figures and asserts nothing.
+import { performance } from 'node:perf_hooks';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { performance } from 'node:perf_hooks';
 
 import { MorvelAlertApp } from '../src/app/MorvelAlertApp';
 import { jsonReply } from '../src/platform/simulated/fakeHttp';

@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 
 import { BleSerialBridge } from '../src/bleSerialBridge/BleSerialBridge';
 import { encodeBase64 } from '../src/lib/base64';
-import { SimBluetoothPermissions } from '../src/platform/simulated/simPermissions';
 import { SimBleCentral } from '../src/platform/simulated/simBleCentral';
+import { SimBluetoothPermissions } from '../src/platform/simulated/simPermissions';
 import type { BenchResult } from './harness';
 
 const BOX = 'C8:47:8C:00:12:34';

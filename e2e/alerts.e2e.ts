@@ -4,13 +4,13 @@
 import type { Page } from '@playwright/test';
 
 import {
+  type AlertRecord,
   DEMO_PHONE,
+  type DevServer,
   expect,
   logInAsDemo,
   sim,
   test,
-  type AlertRecord,
-  type DevServer,
 } from './support';
 
 const CHANNEL = 'morvel_alert_channel';

@@ -5,12 +5,12 @@ import type { Page } from '@playwright/test';
 import type { MorvelSimulatorConfig } from '../src/platform/web/globals';
 import {
   configure,
+  type DevServer,
   expect,
   logInAsDemo,
   memberSite,
   openApp,
   test,
-  type DevServer,
 } from './support';
 
 interface BarHit {

@@ -3,18 +3,18 @@ import type { Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
-  TEXTS,
+  type DevServer,
   expect,
+  expectMemberHome,
   logIn,
   logInAsDemo,
+  memberSite,
   openApp,
+  RESCUE_LINE,
   sim,
   test,
-  expectMemberHome,
+  TEXTS,
   watchLoginPages,
-  memberSite,
-  RESCUE_LINE,
-  type DevServer,
 } from './support';
 
 test('the demo member logs in and reaches the logged-in screen with the session stored', async ({

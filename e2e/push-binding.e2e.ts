@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import {
+  configure,
   DEMO_PASSWORD,
   DEMO_PHONE,
-  TEXTS,
-  configure,
+  type DevServer,
   expect,
+  expectMemberHome,
   logIn,
   logInAsDemo,
   sim,
   test,
-  type DevServer,
-  expectMemberHome,
+  TEXTS,
 } from './support';
 
 const BIND_PATH = '/pushapp_v1/api/bind-user.php';

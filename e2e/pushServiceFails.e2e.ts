@@ -1,8 +1,8 @@
 // A phone whose push service cannot start (an Android build without a Firebase app): every call
 // of the push service fails with the library's error, and the app must still come up and work.
 import {
-  DEMO_PHONE,
   configure,
+  DEMO_PHONE,
   expect,
   expectMemberHome,
   logInAsDemo,

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import {
-  TEXTS,
   DEMO_PHONE,
   expect,
+  expectMemberHome,
   freshPhone,
   logIn,
   openApp,
   test,
-  expectMemberHome,
+  TEXTS,
 } from './support';
 
 async function fillRegistration(

@@ -1,6 +1,6 @@
 // The serial shim in a real page, without the app: a stand-in channel records what the shim posts,
 // and the test plays the app's replies through __cb, __data, __log and __disc.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { SERIAL_SHIM_SCRIPT } from '../src/bleSerialBridge/shim';
 
@@ -46,7 +46,7 @@ async function openShimPage(page: Page, { withChannel = true } = {}): Promise<vo
     };
     if (withChannel) {
       w.__channel = { postMessage: (m) => w.__posted.push(m) };
-      w.MorvelApp = w.__channel as unknown as Record<string, unknown>;
+      w.MorvelApp = w.__channel;
     }
   }, withChannel);
   await runShim(page);

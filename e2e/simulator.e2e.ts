@@ -1,15 +1,15 @@
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
-  TEXTS,
   expect,
+  expectMemberHome,
   logIn,
   logInAsDemo,
+  memberSite,
   openApp,
   sim,
   test,
-  expectMemberHome,
-  memberSite,
+  TEXTS,
 } from './support';
 
 test("the panel's server controls restart the app into the update screen and back", async ({

@@ -1,12 +1,12 @@
 import {
   DEMO_PHONE,
-  TEXTS,
   expect,
+  expectMemberHome,
   logInAsDemo,
   openApp,
   sim,
   test,
-  expectMemberHome,
+  TEXTS,
 } from './support';
 
 const STORE_URL = 'market://details?id=tw.morvel.alert';

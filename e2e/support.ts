@@ -1,10 +1,10 @@
 // Shared fixtures: the stand-in server's dev controls and the simulated phone's handles.
 import {
-  expect,
-  test as base,
   type APIRequestContext,
+  expect,
   type FrameLocator,
   type Page,
+  test as base,
 } from '@playwright/test';
 
 import type { MorvelSimulatorConfig } from '../src/platform/web/globals';

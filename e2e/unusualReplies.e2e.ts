@@ -1,8 +1,8 @@
 // Replies that are odd but usable: a login reply labelled with a charset the app does not decode,
 // and alerts of 100,000 characters built to make a backtracking text step crawl.
 import {
-  DEMO_PHONE,
   DEMO_PASSWORD,
+  DEMO_PHONE,
   expect,
   expectMemberHome,
   logIn,

@@ -5,11 +5,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
+  type DynamicColor,
   Hct,
+  hexFromArgb,
   MaterialDynamicColors as C,
   SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
 } from '@material/material-color-utilities';
 
 import { BRAND_SEED_ARGB } from '../src/config';

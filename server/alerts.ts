@@ -2,7 +2,7 @@
 // sending an alert (stored, then pushed to the member's bound tokens unless its type is off).
 import type { AlertRow, Store } from './db';
 import { unixNow } from './db';
-import { HttpError, isObject, parseJson, sendJson, type Route } from './http';
+import { HttpError, isObject, parseJson, type Route, sendJson } from './http';
 import type { PushHub, SimPush } from './pushStream';
 
 /** The ten types the member can switch, in the app's order, with the label pushes carry. */

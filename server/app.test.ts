@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import { memberLogin } from '../src/servers/memberSite';
 import { createServer } from './app';
 import { rawRequest, startServer, type TestServer } from './testing';

@@ -2,13 +2,14 @@
 // simulator's static build.
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
+
 import { alertRoutes } from './alerts';
 import { Store } from './db';
-import { seedDemo, type DemoAccount } from './demo';
+import { type DemoAccount, seedDemo } from './demo';
 import { devRoutes } from './dev';
 import { entryPageRoutes } from './entryPage';
 import { FaultPlan } from './faults';
-import { ClientGone, HttpError, readBody, send, sendJson, type Handler, type Route } from './http';
+import { ClientGone, type Handler, HttpError, readBody, type Route, send, sendJson } from './http';
 import { memberSiteRoutes } from './memberSite';
 import { pushApiRoutes } from './pushApi';
 import { PushHub } from './pushStream';

@@ -2,6 +2,7 @@
 // parameters.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [k: string]: JsonValue };

@@ -2,15 +2,16 @@
 // add members, refuse members' web sessions, plan failures, send alerts and hold the
 // simulators' push streams. JSON in, JSON out, but for the streams.
 import { validateHeaderValue } from 'node:http';
+
 import { historyRecord, sendAlert } from './alerts';
 import type { JsonValue, Store } from './db';
-import { freshDemoMember, type DemoAccount } from './demo';
+import { type DemoAccount, freshDemoMember } from './demo';
 import { seedHistory } from './demoHistory';
 import type { FaultPlan } from './faults';
-import { HttpError, isObject, parseJson, sendJson, type RequestContext, type Route } from './http';
+import { HttpError, isObject, parseJson, type RequestContext, type Route, sendJson } from './http';
 import { hashPassword } from './passwords';
+import { setVersionPolicy, VERSION_KEYS, versionPolicy } from './pushApi';
 import type { PushHub } from './pushStream';
-import { setVersionPolicy, versionPolicy, VERSION_KEYS, type VersionPolicy } from './pushApi';
 import { refusedSessions, setSessionAccepted } from './sessions';
 
 export interface DevState {
@@ -59,8 +60,8 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
         const body = await jsonObject(ctx);
         onlyKeys(body, VERSION_KEYS);
         // Kept exactly as given (a number or a string, even a wrong type), so the app's reading of
-        // each form can be tried. The values came from JSON.parse, so they are JSON values.
-        setVersionPolicy(store, body as Partial<VersionPolicy>);
+        // each form can be tried.
+        setVersionPolicy(store, body);
         sendJson(ctx.res, 200, versionPolicy(store));
       },
     },

@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import type { MemberRow, Store } from './db';
-import { cookies, escapeHtml, sendHtml, type RequestContext, type Route } from './http';
+import { cookies, escapeHtml, type RequestContext, type Route, sendHtml } from './http';
 import { sessionAccepted } from './sessions';
 
 export const ENTRY_PATH = '/AWS_API/web/ok.php';

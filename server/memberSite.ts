@@ -1,8 +1,8 @@
 // The member site's account endpoints: login (form POST) and registration (GET with a query).
 // Both answer a JSON array whose first element is an object, with status 200 either way.
 import type { Store } from './db';
-import { hashPassword, verifyPassword, dummyPasswordHash } from './passwords';
-import { HTML_UTF8, send, sendJson, type Route } from './http';
+import { HTML_UTF8, type Route, send, sendJson } from './http';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 
 export const REASON_MISSING = '請填寫所有欄位';
 export const REASON_BAD_PHONE = '手機號碼格式錯誤';

@@ -1,6 +1,6 @@
 // Password hashing: scrypt with a fresh random salt per password. The stored form carries its own
 // cost parameters, so raising them later still verifies older hashes.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_BYTES = 32;

@@ -1,6 +1,6 @@
 // The push API: the version policy and the binding of device tokens to members.
 import type { JsonValue, Store } from './db';
-import { isObject, parseJson, sendJson, type Route } from './http';
+import { isObject, parseJson, type Route, sendJson } from './http';
 
 export const VERSION_KEYS = ['min_version', 'android_url', 'relogin_before'] as const;
 export type VersionKey = (typeof VERSION_KEYS)[number];

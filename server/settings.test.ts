@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { settingsFromEnv } from './settings';
 
 const repo = path.resolve(__dirname, '..');

@@ -1,6 +1,7 @@
 // Start-up settings from the environment. Relative paths in the environment are taken from the
 // working folder; the defaults are fixed to the repository.
 import path from 'node:path';
+
 import { DEFAULT_DEMO, type ServerOptions } from './app';
 
 const REPO_ROOT = path.resolve(__dirname, '..');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { rawRequest, startServer, type TestServer } from './testing';
 
 const SECRET = 'outside-the-build-folder';

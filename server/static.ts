@@ -1,8 +1,9 @@
 // The simulator's static build. Unknown paths get index.html, so the app can route itself; no
 // request can read a file outside the folder.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
 import { HTML_UTF8, send } from './http';
 
 const MIME: Record<string, string> = {

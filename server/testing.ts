@@ -1,6 +1,7 @@
 // Test helpers: a server on a free port with an in-memory database, and raw requests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { FetchHttpClient } from '../src/platform/fetchHttp';
 import { createServer, type MorvelServer, type ServerOptions } from './app';
 

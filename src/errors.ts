@@ -33,7 +33,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, message: string)
       },
       (e: unknown) => {
         clearTimeout(timer);
-        reject(e as Error);
+        reject(e);
       },
     );
   });

@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { AppNavigation } from '../navigation/rootStack';
-import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppIcon } from '../ui/AppIcon';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';
+import { useControllerState } from '../ui/useControllerState';
 import { LoginController } from './loginController';
 
 export const LOGIN_LABELS = {

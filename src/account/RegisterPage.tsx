@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import type { AppNavigation } from '../navigation/rootStack';
 import { BRAND_GREEN, supportPhone } from '../config';
-import { useControllerState } from '../ui/useControllerState';
+import type { AppNavigation } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';
+import { useControllerState } from '../ui/useControllerState';
 import { RegisterController, type RegisterFields } from './registerController';
 
 export const REGISTER_LABELS = {

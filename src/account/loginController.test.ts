@@ -1,6 +1,6 @@
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
 import type { HttpRequest } from '../platform/ports';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { LOGIN_TEXTS, LoginController } from './loginController';
 
 const LOGIN_URL = 'http://localhost:8080/AWS_API/member_login.php';

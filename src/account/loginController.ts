@@ -1,9 +1,9 @@
-import { SESSION_KEYS, SessionStore, nowSeconds } from '../session/sessionStore';
 import { Controller } from '../controller';
 import { describeError } from '../errors';
 import type { Platform } from '../platform/ports';
 import { ensurePushBound } from '../push/pushBinding';
 import { memberLogin } from '../servers/memberSite';
+import { nowSeconds, SESSION_KEYS, SessionStore } from '../session/sessionStore';
 
 export const LOGIN_TEXTS = {
   emptyFields: '請輸入帳號(行動電話)與密碼',

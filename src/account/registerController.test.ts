@@ -1,4 +1,4 @@
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { REGISTER_TEXTS, RegisterController, type RegisterFields } from './registerController';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
 import type { HttpRequest } from '../platform/ports';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import type { SimPlatform } from '../platform/simulated/simPlatform';
 import { renderApp } from '../testing/renderApp';
 

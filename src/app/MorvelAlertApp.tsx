@@ -4,15 +4,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { RegisterPage } from '../account/RegisterPage';
+import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
+import type { RootStackParamList } from '../navigation/rootStack';
 import { NotificationCenterPage } from '../notifications/NotificationCenterPage';
 import { NotificationPrefsPage } from '../notifications/NotificationPrefsPage';
-import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
 import { HomeActionsProvider } from '../web/homeActions';
-import type { RootStackParamList } from '../navigation/rootStack';
 import { RootPage } from './RootPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

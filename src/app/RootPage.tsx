@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { LoginPage } from '../account/LoginPage';
-import { useControllerState } from '../ui/useControllerState';
 import { describeError } from '../errors';
 import { usePlatform } from '../platform/PlatformContext';
+import { useControllerState } from '../ui/useControllerState';
 import { HomePage } from '../web/HomePage';
-import { RootController, chooseContent } from './rootController';
+import { chooseContent, RootController } from './rootController';
 import { UpdatePage } from './UpdatePage';
 
 /** Swaps its content in place: spinner, update screen, home or login. */

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
 import type { HttpRequest } from '../platform/ports';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
 import { makeRoot, prepareServices } from './main';

@@ -1,9 +1,9 @@
+import type { HttpRequest } from '../platform/ports';
 import { jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
-import type { HttpRequest } from '../platform/ports';
 import type { SimPushService } from '../platform/simulated/simPush';
 import { track } from '../testing/fakeTimers';
-import { RELOGIN_NOTICE, RootController, chooseContent } from './rootController';
+import { chooseContent, RELOGIN_NOTICE, RootController } from './rootController';
 
 const MEMBER = {
   member_phone: '0912345678',

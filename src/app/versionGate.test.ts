@@ -1,4 +1,4 @@
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { _checkForceUpdate, _isOutdated } from './versionGate';
 
@@ -84,7 +84,7 @@ describe('_checkForceUpdate', () => {
   it('gives up after 5 seconds without a reply', async () => {
     jest.useFakeTimers();
     try {
-      const { result } = run({ ...(jsonReply({ min_version: '9' }) as object), delayMs: 6000 });
+      const { result } = run({ ...jsonReply({ min_version: '9' }), delayMs: 6000 });
       jest.advanceTimersByTime(5000);
       await expect(result).resolves.toEqual(none);
     } finally {

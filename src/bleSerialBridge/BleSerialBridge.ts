@@ -4,13 +4,13 @@ import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { BleCentral, BluetoothPermissions } from '../platform/ports';
 import { BleLink, type BridgeContext, type LinkHost, type SerialLink } from './bleLink';
 import {
-  DISCONNECT_SCRIPT,
   dataScript,
+  DISCONNECT_SCRIPT,
   failureReplyScript,
   logScript,
   parseSerialRequest,
-  successReplyScript,
   type SerialRequest,
+  successReplyScript,
 } from './protocol';
 
 export type { BridgeContext } from './bleLink';

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useControllerState } from '../ui/useControllerState';
 import type { BleCentral, BleDevice } from '../platform/ports';
+import { useControllerState } from '../ui/useControllerState';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 
 const SHEET_PADDING = 8;

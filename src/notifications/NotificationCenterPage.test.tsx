@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
 import type { HttpRequest } from '../platform/ports';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { renderApp } from '../testing/renderApp';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -5,17 +5,17 @@ import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/rootStack';
-import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
+import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from '../web/homeActions';
 import { AlertCard, withAlpha } from './AlertCard';
 import type { AlertItem } from './alertRecords';
 import {
   CENTER_TEXTS,
-  DELETE_FAILED_SNACK_MS,
-  NotificationCenterPageState,
   type CenterRow,
+  DELETE_FAILED_SNACK_MS,
   type FilterChip,
+  NotificationCenterPageState,
 } from './notificationCenterState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationCenter'>;

@@ -17,8 +17,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/rootStack';
-import { useControllerState } from '../ui/useControllerState';
 import { usePlatform } from '../platform/PlatformContext';
+import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from '../web/homeActions';
 import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';

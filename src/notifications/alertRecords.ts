@@ -6,7 +6,7 @@
 import type { JsonObject } from '../servers/http';
 import { isJsonObject } from '../servers/http';
 import { LocalTimes } from './alertTimes';
-import { normType, typeColor, typeIcon, typeText, type AlertIconName } from './alertTypes';
+import { type AlertIconName, normType, typeColor, typeIcon, typeText } from './alertTypes';
 import { alertIntId, alertLink, isReadValue } from './recordMembers';
 import { splitTitle } from './splitTitle';
 

@@ -1,12 +1,12 @@
 import { pushApiBase } from '../config';
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
 import type { HttpRequest } from '../platform/ports';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
 import type { AlertItem } from './alertRecords';
 import {
   NotificationCenterPageState,
-  typeFilter,
   type NotificationCenterSnapshot,
+  typeFilter,
 } from './notificationCenterState';
 
 beforeEach(() => jest.useFakeTimers());

@@ -2,13 +2,13 @@
  * The notification center's state: the member's alert history from the push API, read marks and
  * deletes kept on the server, the chip filter, day groups and the push-token text.
  */
-import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 import { Controller } from '../controller';
 import { describeError, withTimeout } from '../errors';
 import { TYPE_ORDER } from '../lib/alertTypeWords';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { fetchHistory, postDeleteMessage, postMarkRead } from '../servers/alertsApi';
-import { prepareAlerts, withRead, type AlertItem } from './alertRecords';
+import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
+import { type AlertItem, prepareAlerts, withRead } from './alertRecords';
 import { dayLabel, NO_TIME_TEXT } from './alertTimes';
 import { isKnownType, typeColor, typeText } from './alertTypes';
 

@@ -1,7 +1,7 @@
 import { pushApiBase } from '../config';
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
 import type { HttpRequest } from '../platform/ports';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
 import { NotificationPrefsPageState } from './notificationPrefsState';
 
 beforeEach(() => jest.useFakeTimers());

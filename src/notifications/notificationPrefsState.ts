@@ -5,7 +5,7 @@
 import { APP_TITLE, APP_VERSION } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError, withTimeout } from '../errors';
-import { TYPE_ORDER, type AlertType } from '../lib/alertTypeWords';
+import { type AlertType, TYPE_ORDER } from '../lib/alertTypeWords';
 import type { Platform } from '../platform/ports';
 import { ensurePushBound } from '../push/pushBinding';
 import { postPrefsCall, type PrefsEndpoint } from '../servers/alertsApi';

@@ -1,5 +1,5 @@
-import { alertIntId, alertLink, isReadValue, recordText } from './recordMembers';
 import { itNeverThrows } from './neverThrows';
+import { alertIntId, alertLink, isReadValue, recordText } from './recordMembers';
 
 describe('record members', () => {
   it.each<[unknown, number]>([

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import { FetchHttpClient } from './fetchHttp';
 import type { PlatformEntry } from './entry';
+import { FetchHttpClient } from './fetchHttp';
 import { androidBluetoothPermissions } from './native/androidPermissions';
 import { appStateLifecycle } from './native/appStateLifecycle';
 import { asyncStorageStore } from './native/asyncStorageStore';
@@ -35,4 +35,4 @@ function AppFrame({ children }: { platform: Platform; children: ReactNode }) {
 }
 
 void ({ createPlatform, AppFrame } satisfies PlatformEntry);
-export { createPlatform, AppFrame };
+export { AppFrame, createPlatform };

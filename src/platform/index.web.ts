@@ -1,7 +1,7 @@
 // The web simulator's platform: simulated phone services in the browser.
 import type { PlatformEntry } from './entry';
-import { SimulatorFrame } from './web/SimulatorFrame';
 import { createSimulatedPhone, simulatorHandle } from './web/simulator';
+import { SimulatorFrame } from './web/SimulatorFrame';
 
 const entry = {
   createPlatform() {

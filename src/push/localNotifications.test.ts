@@ -2,9 +2,9 @@ import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
 import {
   ALERT_CHANNEL,
-  NotificationIds,
   initLocalNotifications,
   makeBackgroundHandler,
+  NotificationIds,
   showLocalNotification,
 } from './localNotifications';
 

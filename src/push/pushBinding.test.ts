@@ -1,4 +1,4 @@
-import { jsonReply, type FakeReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP, type SimPushOptions } from '../platform/simulated/simPush';
 import { ensurePushBound } from './pushBinding';
@@ -125,7 +125,7 @@ describe('ensurePushBound', () => {
     });
 
     it('gives up on the bind reply after 15 s', async () => {
-      const p = setup({ ...(jsonReply({ ok: true }) as object), delayMs: 30_000 });
+      const p = setup({ ...jsonReply({ ok: true }), delayMs: 30_000 });
       const result = ensurePushBound(p, '0912345678');
       await jest.advanceTimersByTimeAsync(15_000);
       await expect(result).resolves.toBe('Exception: 連線逾時（15 秒）');

@@ -1,7 +1,7 @@
 import { describeError, withTimeout } from '../errors';
-import { SessionStore, SESSION_KEYS } from '../session/sessionStore';
 import type { DebugLog, HttpClient, KeyValueStore, PushService } from '../platform/ports';
 import { bindUser } from '../servers/pushApi';
+import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 
 export const TOKEN_WAIT_MS = 20_000;
 export const TOKEN_DELETE_WAIT_MS = 5_000;

@@ -4,7 +4,7 @@
 import { pushApiBase } from '../config';
 import { AppError } from '../errors';
 import type { HttpClient } from '../platform/ports';
-import { isJsonObject, jsonText, readJson, type JsonObject } from './http';
+import { isJsonObject, type JsonObject, jsonText, readJson } from './http';
 
 export const HISTORY_TIMEOUT_MS = 10_000;
 export const MARK_READ_TIMEOUT_MS = 8_000;

@@ -1,9 +1,9 @@
 // Requests to the member web site. Replies are read as JSON whatever the status: a JSON array
 // whose first element is an object.
-import { AppError } from '../errors';
 import { siteOrigin } from '../config';
+import { AppError } from '../errors';
 import type { HttpClient, HttpResponse } from '../platform/ports';
-import { encodePairs, isJsonObject, jsonText, readJson, type JsonObject } from './http';
+import { encodePairs, isJsonObject, type JsonObject, jsonText, readJson } from './http';
 
 export const UNKNOWN_ERROR = '未知錯誤';
 

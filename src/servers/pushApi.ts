@@ -1,6 +1,6 @@
 // Requests to the push API, each with its method, members in order, time-out and success rule.
-import { AppError } from '../errors';
 import { APP_VERSION, pushApiBase } from '../config';
+import { AppError } from '../errors';
 import type { HttpClient } from '../platform/ports';
 import { isJsonObject, readJson } from './http';
 

@@ -25,11 +25,7 @@ describe('the console.error check after each test', () => {
       'one asked for and one not',
       ['act('],
       [['not wrapped in act(...)'], [new Error('lost')]],
-      [
-        expect.stringMatching(
-          /^unexpected console.error: Error: lost\n\s+at /,
-        ) as unknown as string,
-      ],
+      [expect.stringMatching(/^unexpected console.error: Error: lost\n\s+at /)],
     ],
     [
       'an error asked for that never came',

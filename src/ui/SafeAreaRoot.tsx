@@ -1,8 +1,8 @@
-import { useContext, type ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import {
+  initialWindowMetrics,
   SafeAreaInsetsContext,
   SafeAreaProvider,
-  initialWindowMetrics,
 } from 'react-native-safe-area-context';
 
 /**

@@ -4,13 +4,13 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { resetToNewRoot, type AppNavigation } from '../navigation/rootStack';
 import { DevicePicker } from '../bleSerialBridge/DevicePicker';
 import { SCREEN_BACKGROUND } from '../config';
-import { useControllerState } from '../ui/useControllerState';
+import { type AppNavigation, resetToNewRoot } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
+import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from './homeActions';
 import { HomePageState } from './homePageState';
 

@@ -1,13 +1,8 @@
 import { BleSerialBridge, type BridgeContext } from '../bleSerialBridge/BleSerialBridge';
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
-import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';
-import type { NotificationIds } from '../push/localNotifications';
-import { showLocalNotification } from '../push/localNotifications';
-import { deletePushToken, ensurePushBound } from '../push/pushBinding';
-import { subscribePushEvents } from '../push/pushEvents';
 import type {
   NavigationDecision,
   Platform,
@@ -15,6 +10,11 @@ import type {
   WebViewController,
   WebViewInstance,
 } from '../platform/ports';
+import type { NotificationIds } from '../push/localNotifications';
+import { showLocalNotification } from '../push/localNotifications';
+import { deletePushToken, ensurePushBound } from '../push/pushBinding';
+import { subscribePushEvents } from '../push/pushEvents';
+import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 
 export const CHANNEL_NAME = 'MorvelApp';
 export const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;

@@ -7,9 +7,9 @@ import type * as ReactNative from 'react-native';
 import { BleLink } from '../../bleSerialBridge/bleLink';
 import { BleSerialBridge } from '../../bleSerialBridge/BleSerialBridge';
 import { DISCONNECT_SCRIPT } from '../../bleSerialBridge/protocol';
+import { settle } from '../../testing/fakeTimers';
 import type { BleCentral, BleScanResult } from '../ports';
 import { SimBluetoothPermissions } from '../simulated/simPermissions';
-import { settle } from '../../testing/fakeTimers';
 import type * as Adapter from './blePlxCentral';
 
 const BOX = 'C8:47:8C:00:12:34';

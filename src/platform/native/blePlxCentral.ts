@@ -3,9 +3,9 @@ import {
   BleError,
   BleErrorCode,
   BleManager,
+  type Device,
   ScanMode,
   State,
-  type Device,
   type Subscription,
 } from 'react-native-ble-plx';
 
@@ -29,7 +29,9 @@ function adapterState(s: State): BleAdapterState {
       return 'unauthorized';
     case State.Resetting:
       return 'turningOn';
-    default:
+    case State.Unknown:
+    case State.Unsupported:
+    default: // a state a later library version may add
       return 'unknown';
   }
 }
@@ -171,7 +173,10 @@ export function createBlePlxCentral(): BleCentral {
         throw e;
       }
       scanTimer = setTimeout(() => {
-        void ble().stopDeviceScan();
+        // The library refuses when its manager is not ready; the scan is over for us either way.
+        ble()
+          .stopDeviceScan()
+          .catch(() => {});
         endScan();
       }, timeoutMs);
     },

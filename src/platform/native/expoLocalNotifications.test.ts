@@ -8,13 +8,13 @@ import { NativeModules } from 'react-native';
 import { NOTIFICATION_CHANNEL_ID } from '../../config';
 import {
   ALERT_CHANNEL,
-  NotificationIds,
   initLocalNotifications,
+  NotificationIds,
   showLocalNotification,
 } from '../../push/localNotifications';
 import type { LocalNotifications } from '../ports';
-import type * as ExpoLocalNotifications from './expoLocalNotifications';
 import { SimDebugLog, SimLocalNotifications } from '../simulated/simServices';
+import type * as ExpoLocalNotifications from './expoLocalNotifications';
 
 const FALLBACK_ID = 'expo_notifications_fallback_notification_channel';
 

@@ -7,8 +7,8 @@ import type * as ReactNative from 'react-native';
 import { NativeModules } from 'react-native';
 
 import type { PushMessage, PushService } from '../ports';
-import type * as FirebasePush from './firebasePush';
 import { NO_FIREBASE_APP, SimPushService } from '../simulated/simPush';
+import type * as FirebasePush from './firebasePush';
 
 type NativeBody = Record<string, unknown>;
 

@@ -6,9 +6,9 @@ import {
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
+  type RemoteMessage,
   requestPermission,
   setBackgroundMessageHandler,
-  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 

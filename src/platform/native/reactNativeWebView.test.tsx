@@ -3,10 +3,11 @@
 // faked (the RNCWebView native view and the RNCWebViewModule turbo module), each fake copying what
 // the library's android/ sources do. A page is a `vm` realm whose string compilation is refused,
 // as a page whose Content-Security-Policy lacks 'unsafe-eval' refuses eval and Function.
+import vm from 'node:vm';
+
 import { act, render } from '@testing-library/react-native';
 import type React from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-import vm from 'node:vm';
 
 import type { WebViewEvents, WebViewInstance } from '../ports';
 import { channelScript, reactNativeWebViewHost } from './reactNativeWebView';

@@ -1,7 +1,10 @@
 import type { Platform } from '../ports';
+import type { HttpRequest } from '../ports';
 import { FakeHttp, type FakeReply } from './fakeHttp';
 import { MemoryStore } from './memoryStore';
-import { SimPushService, type SimPushOptions } from './simPush';
+import { SimBleCentral, type SimBleCentralOptions } from './simBleCentral';
+import { SimBluetoothPermissions } from './simPermissions';
+import { type SimPushOptions, SimPushService } from './simPush';
 import {
   SimAutofill,
   SimCookieStore,
@@ -11,9 +14,6 @@ import {
   SimUrlOpener,
 } from './simServices';
 import { SimWebViewHost } from './simWebView';
-import { SimBluetoothPermissions } from './simPermissions';
-import { SimBleCentral, type SimBleCentralOptions } from './simBleCentral';
-import type { HttpRequest } from '../ports';
 
 /** A platform of simulated parts, with each part reachable for assertions. */
 export interface SimPlatform extends Platform {

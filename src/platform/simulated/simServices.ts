@@ -6,8 +6,8 @@ import type {
   LocalNotifications,
   LocalNotificationSpec,
   NotificationChannelSpec,
-  UrlOpener,
   Unsubscribe,
+  UrlOpener,
 } from '../ports';
 
 export class SimCookieStore implements CookieStore {

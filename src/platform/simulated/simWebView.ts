@@ -1,3 +1,4 @@
+import { AppError } from '../../errors';
 import type {
   NavigationDecision,
   WebViewController,
@@ -5,7 +6,6 @@ import type {
   WebViewInstance,
   WebViewOptions,
 } from '../ports';
-import { AppError } from '../../errors';
 
 /** A scripted web view for tests: records what the app asks and lets a test play the page. */
 export class SimWebView implements WebViewController {

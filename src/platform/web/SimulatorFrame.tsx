@@ -1,28 +1,28 @@
 // The simulator's page: the app in a phone-sized frame and a small developer panel beside it.
 // Plain DOM elements: this file only ever runs in the browser build.
 import {
+  type CSSProperties,
+  type ReactNode,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
-  type ReactNode,
 } from 'react';
 import {
+  type Rect,
   SafeAreaFrameContext,
   SafeAreaInsetsContext,
-  type Rect,
 } from 'react-native-safe-area-context';
 
-import { decodeBase64 } from '../../lib/base64';
 import { describeError } from '../../errors';
 import { TYPE_ORDER } from '../../lib/alertTypeWords';
+import { decodeBase64 } from '../../lib/base64';
 import type { Platform } from '../ports';
 import type { VirtualBox } from '../simulated/virtualBox';
 import { devControls, type VersionRule } from './devControls';
-import type { SimPushStream } from './simPushStream';
 import type { SimulatedBle } from './simBle';
+import type { SimPushStream } from './simPushStream';
 import { phoneOf, type SimulatedPhone } from './simulator';
 
 const POLL_MS = 500;
@@ -332,7 +332,7 @@ function streamText(stream: SimPushStream): string {
       return 'stream connecting…';
     case 'closed':
       return 'stream refused (dev controls off?)';
-    default:
+    case 'off':
       return 'no stream (no token)';
   }
 }

@@ -2,8 +2,8 @@
 // with the member site, so the shell can script the frame. It follows the Android adapter
 // (../native/reactNativeWebView.tsx) where a browser lets it; where it cannot, it hides what
 // Android would never have shown.
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { AppError } from '../../errors';
 import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
@@ -43,8 +43,8 @@ function hrefOf(win: Window): string | null {
 /** An error thrown in the frame, as one of this realm with the same name and message. */
 function asError(e: unknown): Error {
   if (typeof e === 'object' && e !== null && 'message' in e) {
-    const err = new Error(String((e as { message: unknown }).message));
-    if ('name' in e) err.name = String((e as { name: unknown }).name);
+    const err = new Error(String(e.message));
+    if ('name' in e) err.name = String(e.name);
     return err;
   }
   return new Error(String(e));

@@ -3,8 +3,8 @@
 import { boxAuthPin } from '../../config';
 import { decodeBase64 } from '../../lib/base64';
 import type { BleAdapterState } from '../ports';
-import { SimBluetoothPermissions } from '../simulated/simPermissions';
 import { ENABLE_DIALOG_MS, SimBleCentral } from '../simulated/simBleCentral';
+import { SimBluetoothPermissions } from '../simulated/simPermissions';
 import type { VirtualBox, VirtualBoxConfig } from '../simulated/virtualBox';
 import type { MorvelSimulator, SimulatorBleConfig, SimulatorBox } from './globals';
 

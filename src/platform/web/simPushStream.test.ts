@@ -1,7 +1,7 @@
 import type { PushMessage } from '../ports';
 import { SimPushService } from '../simulated/simPush';
 import { SimLifecycle } from '../simulated/simServices';
-import { pushMessageOf, SimPushStream, type EventSourceLike } from './simPushStream';
+import { type EventSourceLike, pushMessageOf, SimPushStream } from './simPushStream';
 
 class FakeSource implements EventSourceLike {
   readyState = 0;

@@ -4,7 +4,7 @@
 // comes back by itself, when it stays in the tray as Android's would).
 import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../ports';
 import type { SimPushService } from '../simulated/simPush';
-import { SimLocalNotifications, type SimLifecycle } from '../simulated/simServices';
+import { type SimLifecycle, SimLocalNotifications } from '../simulated/simServices';
 
 export const PUSH_STREAM_PATH = '/__dev/push-stream';
 /**
