@@ -3,6 +3,7 @@ import { run as alerts } from './alerts.bench';
 import { run as decoding } from './decoding.bench';
 import { report } from './harness';
 import { overhead, throughput } from './serialBridge.bench';
+import { startup } from './startup';
 
 async function main(): Promise<void> {
   report(decoding());
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
     for (const l of lines) process.stdout.write(`${l}\n`);
   }
   report([await overhead()]);
+  // Builds the simulator and a bare screen first: the slowest one, so it comes last.
+  for (const l of await startup()) process.stdout.write(`${l}\n`);
 }
 
 void main();

@@ -14,6 +14,7 @@ import { memberSiteRoutes } from './memberSite';
 import { pushApiRoutes } from './pushApi';
 import { PushHub } from './pushStream';
 import { serveStatic } from './static';
+import { upstreamForwarder } from './upstream';
 
 export interface ServerOptions {
   /** A file path, or ':memory:'. */
@@ -25,6 +26,8 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** How long a client may take to send its request's headers (Node's default: 60 s). */
   headersTimeoutMs?: number;
+  /** The developer's own member site: every /AWS_API path is forwarded there instead. */
+  siteUpstream?: URL | null;
   /** One line per request: method, path (never the query: it may hold a password) and status. */
   log?: (line: string) => void;
 }
@@ -44,6 +47,7 @@ export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
 
 const API_PATH = /^\/(AWS_API|pushapp_v1|__dev)(\/|$)/;
+const MEMBER_SITE_PATH = /^\/AWS_API(\/|$)/;
 
 function routeTable(routes: Route[]): Map<string, Map<string, Handler>> {
   const table = new Map<string, Map<string, Handler>>();
@@ -68,6 +72,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   seedDemo(store, demo);
   const faults = new FaultPlan();
   const pushes = new PushHub();
+  const upstream = options.siteUpstream ? upstreamForwarder(options.siteUpstream, log) : null;
   const table = routeTable([
     ...memberSiteRoutes(store),
     ...entryPageRoutes(store),
@@ -103,6 +108,11 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     }
     if (canned) {
       send(res, canned.status, canned.contentType, canned.body);
+      return;
+    }
+
+    if (upstream && MEMBER_SITE_PATH.test(url.pathname)) {
+      upstream.forward(req, res);
       return;
     }
 
@@ -179,6 +189,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     close: () =>
       new Promise<void>((resolve, reject) => {
         closing = true;
+        upstream?.close();
         server.close((err) => {
           store.close();
           if (err && (err as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(err);

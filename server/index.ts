@@ -7,7 +7,13 @@ function say(line: string): void {
 }
 
 function main(): void {
-  const settings = settingsFromEnv(process.env);
+  let settings: ReturnType<typeof settingsFromEnv>;
+  try {
+    settings = settingsFromEnv(process.env);
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  }
   const app = createServer({ ...settings, log: say });
   app.server.on('error', (err: NodeJS.ErrnoException) => {
     process.stderr.write(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}\n`);
@@ -20,6 +26,9 @@ function main(): void {
     say(`Morvel stand-in servers (development only) at http://${host}:${port}/`);
     say(`  database: ${settings.dbFile}`);
     say(`  simulator files: ${settings.staticDir}`);
+    if (settings.siteUpstream) {
+      say(`  member site (/AWS_API): forwarded to ${settings.siteUpstream.origin}`);
+    }
     say(
       `  dev controls: ${
         settings.devControls

@@ -13,6 +13,7 @@ test('defaults point at the repository', () => {
     demo: { phone: '0912345678', password: 'morvel123' },
     devControls: true,
     maxBodyBytes: 1024 * 1024,
+    siteUpstream: null,
   });
 });
 
@@ -47,3 +48,26 @@ test.each([{ PORT: '80a' }, { PORT: '70000' }, { PORT: '-1' }, { MORVEL_DEMO_PAS
     expect(() => settingsFromEnv(env)).toThrow();
   },
 );
+
+describe('MORVEL_SITE_UPSTREAM', () => {
+  test.each([
+    ['http://localhost:8000', 'http://localhost:8000'],
+    [' https://Site.Example/ ', 'https://site.example'],
+    ['http://[::1]:9000', 'http://[::1]:9000'],
+    ['http://127.0.0.1:80', 'http://127.0.0.1'],
+  ])('%j is the origin %s', (text, origin) => {
+    expect(settingsFromEnv({ MORVEL_SITE_UPSTREAM: text }).siteUpstream?.origin).toBe(origin);
+  });
+
+  test.each([
+    ['localhost:8000', /MORVEL_SITE_UPSTREAM must be an http or https origin/],
+    ['127.0.0.1:8000', /MORVEL_SITE_UPSTREAM is not a URL/],
+    ['ftp://site.example', /http or https/],
+    ['http://site.example/AWS_API', /origin only/],
+    ['http://site.example/?a=1', /origin only/],
+    ['http://site.example/#top', /origin only/],
+    ['http://dev:secret@site.example', /user name or password/],
+  ])('refuses %j', (text, message) => {
+    expect(() => settingsFromEnv({ MORVEL_SITE_UPSTREAM: text })).toThrow(message);
+  });
+});

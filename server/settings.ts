@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import { DEFAULT_DEMO, type ServerOptions } from './app';
+import { parseUpstream } from './upstream';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -37,6 +38,8 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   const devSwitch = env.MORVEL_DEV_CONTROLS?.trim();
   const devControls = LOOPBACK.has(host.toLowerCase()) ? devSwitch !== '0' : devSwitch === '1';
 
+  const upstreamText = nonEmpty(env.MORVEL_SITE_UPSTREAM);
+
   return {
     port,
     host,
@@ -45,5 +48,6 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     demo: { phone: nonEmpty(env.MORVEL_DEMO_PHONE) ?? DEFAULT_DEMO.phone, password: demoPassword },
     devControls,
     maxBodyBytes: 1024 * 1024,
+    siteUpstream: upstreamText ? parseUpstream(upstreamText) : null,
   };
 }

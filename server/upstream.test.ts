@@ -1,0 +1,260 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+
+import { rawRequest, startServer, type TestServer } from './testing';
+import { relocated, withoutDomain } from './upstream';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Answer = (seen: Seen, res: http.ServerResponse) => void;
+
+// A developer's own site: records what reached it and answers as the test says.
+let seen: Seen[] = [];
+let answer: Answer;
+let site: http.Server;
+let siteOrigin: string;
+let s: TestServer;
+
+beforeAll(async () => {
+  site = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      const one = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(parts).toString(),
+      };
+      seen.push(one);
+      answer(one, res);
+    });
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  s = await startServer({ siteUpstream: new URL(siteOrigin) });
+});
+
+afterAll(async () => {
+  await s.close();
+  await new Promise((resolve) => site.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  answer = (_, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end('from the site');
+  };
+});
+
+const localOrigin = () => s.base;
+
+describe('forwarded to the upstream', () => {
+  test.each(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'])(
+    '%s with its query, body and cookies',
+    async (method) => {
+      const body = method === 'GET' ? undefined : 'phone=0911&passwd=x%20y';
+      const reply = await rawRequest(s.base, '/AWS_API/anything.php?a=1&b=%E8%BE%B2', {
+        method,
+        headers: {
+          Cookie: 'PHPSESSID=abc; theme=dark',
+          Origin: localOrigin(),
+          Referer: `${localOrigin()}/AWS_API/web/ok.php`,
+          ...(body
+            ? {
+                'Content-Type': 'application/x-www-form-urlencoded',
+                'Content-Length': Buffer.byteLength(body),
+              }
+            : {}),
+        },
+        chunks: body ? [Buffer.from(body)] : [],
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString()).toBe('from the site');
+      expect(seen).toHaveLength(1);
+      const one = seen[0]!;
+      expect(one.method).toBe(method);
+      expect(one.url).toBe('/AWS_API/anything.php?a=1&b=%E8%BE%B2');
+      expect(one.body).toBe(body ?? '');
+      expect(one.headers.cookie).toBe('PHPSESSID=abc; theme=dark');
+      // The site sees itself addressed, as it would be without the simulator in between.
+      expect(one.headers.host).toBe(new URL(siteOrigin).host);
+      expect(one.headers.origin).toBe(siteOrigin);
+      expect(one.headers.referer).toBe(`${siteOrigin}/AWS_API/web/ok.php`);
+    },
+  );
+
+  test('pages the stand-in has too are the upstream ones', async () => {
+    answer = (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<p>my own entry page</p>');
+    };
+    const reply = await fetch(`${s.base}/AWS_API/web/ok.php`);
+    expect(await reply.text()).toBe('<p>my own entry page</p>');
+    const login = await fetch(`${s.base}/AWS_API/member_login.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ phone: '0912345678', passwd: 'morvel123' }),
+    });
+    expect(login.status).toBe(200);
+    expect(await login.text()).toBe('<p>my own entry page</p>');
+    expect(seen.map((x) => x.url)).toEqual(['/AWS_API/web/ok.php', '/AWS_API/member_login.php']);
+  });
+
+  test('a large body arrives whole', async () => {
+    answer = (one, res) => res.end(String(one.body.length));
+    const big = Buffer.alloc(3 * 1024 * 1024, 'a');
+    const reply = await rawRequest(s.base, '/AWS_API/upload.php', {
+      method: 'POST',
+      chunks: [big.subarray(0, 1000), big.subarray(1000)],
+    });
+    expect(reply.body.toString()).toBe(String(big.length));
+  });
+});
+
+describe('the reply comes back', () => {
+  test('with every Set-Cookie, each without its Domain', async () => {
+    answer = (_, res) => {
+      res.writeHead(200, {
+        'Set-Cookie': [
+          'PHPSESSID=abc; Domain=site.example; Path=/; HttpOnly',
+          'theme=dark; path=/; domain=.site.example',
+          'plain=1',
+        ],
+        'X-Site': 'yes',
+      });
+      res.end();
+    };
+    const reply = await rawRequest(s.base, '/AWS_API/member_login.php', { method: 'POST' });
+    expect(reply.headers['set-cookie']).toEqual([
+      'PHPSESSID=abc; Path=/; HttpOnly',
+      'theme=dark; path=/',
+      'plain=1',
+    ]);
+    expect(reply.headers['x-site']).toBe('yes');
+  });
+
+  // SITE and HERE stand for the upstream's origin and the simulator's.
+  test.each([
+    [303, 'SITE/AWS_API/web/ok.php?x=1#top', 'HERE/AWS_API/web/ok.php?x=1#top'],
+    [302, '/AWS_API/web/ok.php', '/AWS_API/web/ok.php'],
+    [301, 'ok.php', 'ok.php'],
+    [302, 'https://elsewhere.example/login', 'https://elsewhere.example/login'],
+  ])('a %i redirect to %s', async (status, location, expected) => {
+    const named = (l: string) => l.replace('SITE', siteOrigin).replace('HERE', s.base);
+    answer = (_, res) => {
+      res.writeHead(status, { Location: named(location) });
+      res.end();
+    };
+    const reply = await rawRequest(s.base, '/AWS_API/login.php', { method: 'POST' });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.location).toBe(named(expected));
+    // Passed on, not followed.
+    expect(seen).toHaveLength(1);
+  });
+
+  test('compressed, byte for byte', async () => {
+    const page = Buffer.from('<p>農友</p>'.repeat(200));
+    const gz = zlib.gzipSync(page);
+    answer = (_, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Encoding': 'gzip',
+        'Content-Length': gz.length,
+      });
+      res.end(gz);
+    };
+    const reply = await rawRequest(s.base, '/AWS_API/web/ok.php', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(seen[0]?.headers['accept-encoding']).toBe('gzip');
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.headers['content-length']).toBe(String(gz.length));
+    expect(reply.body.equals(gz)).toBe(true);
+  });
+
+  test('a client that leaves ends the upstream request too', async () => {
+    const upstreamClosed = new Promise<void>((resolve) => {
+      // Never answered: only the client going away can end it.
+      answer = (_, res) => res.on('close', () => resolve());
+    });
+    const controller = new AbortController();
+    const pending = fetch(`${s.base}/AWS_API/slow.php`, { signal: controller.signal });
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    controller.abort();
+    await expect(pending).rejects.toThrow();
+    await upstreamClosed;
+  });
+
+  test('an upstream that is down is a clear 502', async () => {
+    const gone = http.createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const port = (gone.address() as AddressInfo).port;
+    await new Promise((resolve) => gone.close(resolve));
+    const lines: string[] = [];
+    const other = await startServer({
+      siteUpstream: new URL(`http://127.0.0.1:${port}`),
+      log: (l) => lines.push(l),
+    });
+    try {
+      const reply = await fetch(`${other.base}/AWS_API/web/ok.php`);
+      expect(reply.status).toBe(502);
+      expect(await reply.text()).toMatch(`http://127.0.0.1:${port} did not answer: ECONNREFUSED`);
+      expect(lines).toContain(`upstream http://127.0.0.1:${port} failed: ECONNREFUSED`);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('stays with the stand-in', () => {
+  test.each([
+    ['/pushapp_v1/api/check-version.php', 200],
+    ['/__dev/version', 200],
+    ['/', 200],
+    ['/AWS_APIX', 404],
+  ])('%s', async (path, status) => {
+    const reply = await fetch(s.base + path);
+    expect(reply.status).toBe(status);
+    expect(await reply.text()).not.toBe('from the site');
+    expect(seen).toEqual([]);
+  });
+
+  test('a fault set from the dev controls is answered here', async () => {
+    await s.postJson('/__dev/fail', { path: '/AWS_API/member_login.php', status: 500, body: 'x' });
+    const reply = await fetch(`${s.base}/AWS_API/member_login.php`, { method: 'POST' });
+    expect(reply.status).toBe(500);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('rewriting helpers', () => {
+  test.each([
+    ['a=1; Domain=x.example', 'a=1'],
+    ['a=1;Domain=x.example;Secure', 'a=1;Secure'],
+    ['a=1; DOMAIN = x.example ; Path=/', 'a=1; Path=/'],
+    ['a=1; Domain', 'a=1'],
+    // A value that merely contains the word stays.
+    ['domain=kept; Path=/', 'domain=kept; Path=/'],
+  ])('withoutDomain(%j)', (cookie, expected) => {
+    expect(withoutDomain(cookie)).toBe(expected);
+  });
+
+  test.each([
+    ['http://up.example:81/a?b#c', 'http://127.0.0.1:9/a?b#c'],
+    ['//up.example:81/a', 'http://127.0.0.1:9/a'],
+    ['https://up.example:81/a', 'https://up.example:81/a'],
+    ['http://up.example/a', 'http://up.example/a'],
+    ['/a', '/a'],
+  ])('relocated(%j)', (location, expected) => {
+    expect(relocated(location, new URL('http://up.example:81'), 'http://127.0.0.1:9')).toBe(
+      expected,
+    );
+  });
+});
