@@ -290,7 +290,7 @@ test('a lost link is reported to the page once, also when reopening takes an att
   expect((await pageLog(site)).filter((l) => l === '藍牙已斷線')).toHaveLength(1);
 });
 
-test("the panel's 藍牙盒 section shows the link and drives the box", async ({ page }) => {
+test("the panel's Bluetooth boxes section shows the link and drives the box", async ({ page }) => {
   await configure(page, { ble: TWO_BOXES });
   await logInAsDemo(page);
   const site = memberSite(page);

@@ -7,6 +7,7 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { AppError } from '../../errors';
 import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
+import { BridgeLog } from './panel/bridgeLog';
 
 const DEAD = '網頁內容程序已結束';
 const NOT_READY = '網頁尚未就緒';
@@ -78,7 +79,10 @@ export class IframeWebView implements WebViewController {
   private readonly pending = new Set<PendingResult>();
   private mounts = 0;
 
-  constructor(private readonly options: WebViewOptions) {}
+  constructor(
+    private readonly options: WebViewOptions,
+    private readonly bridge: BridgeLog = new BridgeLog(),
+  ) {}
 
   private update(patch: Partial<FrameState>): void {
     this.state = { ...this.state, ...patch };
@@ -109,6 +113,19 @@ export class IframeWebView implements WebViewController {
     this.go(this.absolute(url));
   }
 
+  /** Loads `url` resolved against the channel's site; false when it is no address. */
+  loadSiteUrl(url: string): boolean {
+    if (url.trim() === '') return false;
+    let href: string;
+    try {
+      href = new URL(url.trim(), `${this.options.channelOrigin}/`).href;
+    } catch {
+      return false;
+    }
+    void this.loadUrl(href);
+    return true;
+  }
+
   async reload(): Promise<void> {
     const win = this.frame?.contentWindow;
     const href = win ? hrefOf(win) : null;
@@ -136,6 +153,7 @@ export class IframeWebView implements WebViewController {
 
   async runScript(script: string): Promise<void> {
     const win = this.liveWindow();
+    this.bridge.add('app→page', script);
     try {
       win.eval(script);
     } catch (e) {
@@ -151,6 +169,7 @@ export class IframeWebView implements WebViewController {
     } catch (e) {
       return Promise.reject(e as Error);
     }
+    this.bridge.add('app→page', script);
     return new Promise<string>((resolve, reject) => {
       const entry: PendingResult = {
         reject,
@@ -247,9 +266,12 @@ export class IframeWebView implements WebViewController {
       const slots = win as unknown as Record<string, unknown>;
       if (!slots[channelName]) {
         const origin = originOf(href);
+        const bridge = this.bridge;
         slots[channelName] = {
           postMessage(m: unknown) {
             const text = String(m);
+            // The screen takes texts from the site's own origin only.
+            bridge.add(origin === channelOrigin ? 'page→app' : 'dropped', text);
             // Delivered later, as Android's bridge does: the app never runs inside the page's call.
             setTimeout(() => events.onChannelMessage(text, origin), 0);
           },
@@ -325,11 +347,13 @@ function FrameView({
 /** The simulator's web views; the panel and `window.morvelSimulator` reach the newest one. */
 export class IframeWebViewHost implements WebViewHost {
   private newest: IframeWebView | null = null;
+  /** Every web view's traffic with its page, in one list. */
+  readonly bridge = new BridgeLog();
   /** What Android would send: the browser's own user agent cannot be changed for a frame. */
   userAgent: string | null = null;
 
   create(options: WebViewOptions): WebViewInstance {
-    const view = new IframeWebView(options);
+    const view = new IframeWebView(options, this.bridge);
     this.newest = view;
     this.userAgent = `${navigator.userAgent}${options.userAgentSuffix}`;
     return { controller: view, View: view.View };
@@ -338,6 +362,16 @@ export class IframeWebViewHost implements WebViewHost {
   /** The address the newest web view shows, or null when none is on screen. */
   url(): string | null {
     return this.newest?.mounted ? this.newest.currentUrl() : null;
+  }
+
+  /**
+   * Sends the newest web view to `url` (absolute, or a path of the channel's site), as the app's
+   * own load; false when no web view is on screen or the address is not one.
+   */
+  load(url: string): boolean {
+    const view = this.newest;
+    if (!view?.mounted) return false;
+    return view.loadSiteUrl(url);
   }
 
   /** Ends the newest web view's page; false when there is none on screen to end. */
