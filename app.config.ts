@@ -55,7 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Only the stand-in servers on a development machine speak plain HTTP.
     usesCleartextTraffic: !release,
   } as ExpoConfig['android'],
-  web: { bundler: 'metro', output: 'single' },
+  // The page's language makes the browser pick the Traditional Chinese forms of the CJK fonts.
+  web: { bundler: 'metro', output: 'single', lang: 'zh-Hant-TW', favicon: './assets/icon.png' },
   // Mods run last-registered first: the manifest fix goes first so it sees the others' entries.
   plugins: [
     './plugins/withPushManifest',

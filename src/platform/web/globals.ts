@@ -2,6 +2,7 @@
 import type { NotificationChannelSpec, NotificationPermission, PushMessage } from '../ports';
 import type { SimPermissionAnswers } from '../simulated/simPermissions';
 import type { VirtualBoxConfig } from '../simulated/virtualBox';
+import type { BridgeMessage } from './panel/bridgeLog';
 
 /**
  * One virtual box. The usual members are id, name, rssi, services, pin, baud, mtu, linkDelayMs
@@ -45,6 +46,8 @@ export interface MorvelSimulatorConfig {
   ble?: SimulatorBleConfig;
   /** The system bars drawn over the app, in px: status bar on top, gesture bar below. */
   insets?: SimulatorInsetsConfig;
+  /** The phone screen's size in dp (390×800 when not given). */
+  screen?: { width: number; height: number };
 }
 
 /** Each member defaults to its usual value: top 32, bottom 24. */
@@ -105,6 +108,11 @@ export interface MorvelSimulator {
     background(): void;
     /** The app returns to the foreground: the resume listeners run. */
     resume(): void;
+    /**
+     * The system back key: the app's back listeners (navigation, sheets, dialogs) get it first;
+     * when none takes it the app goes to the background.
+     */
+    back(): void;
     readonly inForeground: boolean;
   };
   webView: {
@@ -112,8 +120,23 @@ export interface MorvelSimulator {
     url(): string | null;
     /** Ends the web view's page as Android ends its content process; false when none is shown. */
     terminateContentProcess(): boolean;
+    /**
+     * Loads an absolute address or a path of the site in the home screen's web view, as the app's
+     * own load; false when the home screen is not shown.
+     */
+    load(url: string): boolean;
     /** The user agent Android would send (the browser's own plus the app's suffix). */
     readonly userAgent: string | null;
+  };
+  /** What passed between the web view's page and the app. */
+  bridge: {
+    /**
+     * The last 500, oldest first; `at` is ms since the epoch. "app→page" holds every script the
+     * app ran in the page (replies, box data, log lines, the serial shim, the liveness probe);
+     * "dropped" holds channel texts from another origin, which the app ignores.
+     */
+    readonly messages: BridgeMessage[];
+    clear(): void;
   };
   ble: {
     /** The remote ids of the virtual boxes, in the order configured. */
@@ -124,6 +147,12 @@ export interface MorvelSimulator {
     adapterOn: boolean;
     /** How many times the app asked for the runtime permissions. */
     readonly permissionRequests: number;
+  };
+  screen: {
+    /** The phone screen's size in dp; setting it resizes the screen, as the panel's chooser. */
+    size: { width: number; height: number };
+    /** The sizes the panel offers. */
+    readonly sizes: Array<{ width: number; height: number }>;
   };
 }
 

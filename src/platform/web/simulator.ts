@@ -2,7 +2,14 @@ import { FetchHttpClient } from '../fetchHttp';
 import type { LocalNotificationSpec, NotificationChannelSpec, Platform } from '../ports';
 import type { MemoryStore } from '../simulated/memoryStore';
 import { SimPushService } from '../simulated/simPush';
-import { SimAutofill, SimDebugLog, SimLifecycle, SimUrlOpener } from '../simulated/simServices';
+import {
+  FALLBACK_CHANNEL,
+  SimAutofill,
+  SimDebugLog,
+  SimLifecycle,
+  SimUrlOpener,
+} from '../simulated/simServices';
+import { pressBack, setDefaultBackPress } from './backHandler';
 import { DocumentCookieStore } from './documentCookies';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
@@ -22,14 +29,95 @@ export interface SimulatedPhone {
   cookies: DocumentCookieStore;
   webView: IframeWebViewHost;
   lifecycle: SimLifecycle;
-  localNotifications: MirroredLocalNotifications;
+  localNotifications: PhoneNotifications;
   /** The stand-in server's pushes for the current token; started by the web entry. */
   pushStream: SimPushStream;
   ble: SimulatedBle;
   /** The heights of the status bar and the gesture bar drawn over the app. */
   insets: { top: number; bottom: number };
+  /** The screen's size in dp, changed by the panel's size chooser. */
+  screen: Watched<ScreenSize>;
+  /** Whether the app is in front, for the phone screen to follow. */
+  foreground: Watched<boolean>;
+  /** The system back key. */
+  back(): void;
   /** Clears the store and the cookies, like clearing the app's data. */
   clearData(): Promise<void>;
+}
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** Phone sizes offered by the panel, in dp. */
+export const SCREEN_SIZES: readonly ScreenSize[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 800 },
+  { width: 412, height: 915 },
+];
+const DEFAULT_SCREEN = SCREEN_SIZES[1]!;
+
+/** A value the phone screen re-renders on. */
+export class Watched<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private current: T) {}
+  get value(): T {
+    return this.current;
+  }
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  get = (): T => this.current;
+}
+
+function screenSize(value: Partial<ScreenSize> | undefined): ScreenSize {
+  const ok = (n: number | undefined): n is number =>
+    typeof n === 'number' && Number.isFinite(n) && n >= 200 && n <= 2000;
+  return value && ok(value.width) && ok(value.height)
+    ? { width: value.width, height: value.height }
+    : DEFAULT_SCREEN;
+}
+
+/** How Android shows a notification: a channel of HIGH importance or more peeks in as a banner. */
+export type Importance = 'default' | 'high' | 'max';
+
+export interface HeadsUp {
+  key: number;
+  title: string;
+  body: string;
+}
+
+/**
+ * Local notifications that also peek in at the top of the phone screen, as Android shows them on a
+ * channel of heads-up importance. The app makes its channels at MAX; the fallback one is HIGH.
+ */
+export class PhoneNotifications extends MirroredLocalNotifications {
+  readonly headsUp = new Watched<HeadsUp | null>(null);
+  private nextKey = 1;
+
+  importanceOf(channelId: string): Importance {
+    if (channelId === FALLBACK_CHANNEL.id) return 'high';
+    return this.channels.has(channelId) ? 'max' : 'default';
+  }
+
+  override async show(notification: LocalNotificationSpec): Promise<void> {
+    await super.show(notification);
+    const posted = this.shown[this.shown.length - 1];
+    if (!posted || this.importanceOf(posted.channelId) === 'default') return;
+    // Android stacks them; the newest is the one in sight.
+    this.headsUp.value = { key: this.nextKey++, title: posted.title, body: posted.body };
+  }
+
+  dismissHeadsUp(key: number): void {
+    if (this.headsUp.value?.key === key) this.headsUp.value = null;
+  }
 }
 
 function randomHex(bytes: number): string {
@@ -51,6 +139,19 @@ function profileToken(storage: Storage): string {
   const token = `sim-${randomHex(16)}`;
   storage.setItem(TOKEN_KEY, token);
   return token;
+}
+
+/** The app's lifecycle, and a watched copy of whether it is in front. */
+class WatchedLifecycle extends SimLifecycle {
+  readonly foreground = new Watched(true);
+  override background(): void {
+    super.background();
+    this.foreground.value = false;
+  }
+  override resume(): void {
+    this.foreground.value = true;
+    super.resume();
+  }
 }
 
 // The frame finds the services behind the platform it is given.
@@ -89,8 +190,9 @@ export function createSimulatedPhone(
   const log = new SimDebugLog(true);
   const cookies = new DocumentCookieStore();
   const webView = new IframeWebViewHost();
-  const lifecycle = new SimLifecycle();
-  const localNotifications = new MirroredLocalNotifications();
+  const lifecycle = new WatchedLifecycle();
+  const foreground = lifecycle.foreground;
+  const localNotifications = new PhoneNotifications();
   const pushStream = new SimPushStream(push, lifecycle);
   const ble = createSimulatedBle(config.ble, lifecycle);
   const platform: Platform = {
@@ -123,12 +225,19 @@ export function createSimulatedPhone(
       top: barHeight(config.insets?.top, DEFAULT_INSETS.top),
       bottom: barHeight(config.insets?.bottom, DEFAULT_INSETS.bottom),
     },
+    screen: new Watched(screenSize(config.screen)),
+    foreground,
+    back() {
+      pressBack();
+    },
     async clearData() {
       await store.removeMany([...store.data.keys()]);
       clearPersistentStore(storage);
       await cookies.clearAll();
     },
   };
+  // Android 12 and later move the task back on an unhandled back key; the activity stays.
+  setDefaultBackPress(() => lifecycle.background());
   phones.set(platform, phone);
   return phone;
 }
@@ -173,6 +282,7 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
     app: {
       background: () => lifecycle.background(),
       resume: () => lifecycle.resume(),
+      back: () => phone.back(),
       get inForeground() {
         return lifecycle.inForeground;
       },
@@ -180,9 +290,16 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
     webView: {
       url: () => webView.url(),
       terminateContentProcess: () => webView.terminateContentProcess(),
+      load: (url) => webView.load(url),
       get userAgent() {
         return webView.userAgent;
       },
+    },
+    bridge: {
+      get messages() {
+        return webView.bridge.messages.map((m) => ({ ...m }));
+      },
+      clear: () => webView.bridge.clear(),
     },
     notifications: {
       get channels(): NotificationChannelSpec[] {
@@ -193,5 +310,14 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       },
     },
     ble: bleHandle(phone.ble),
+    screen: {
+      get size() {
+        return { ...phone.screen.value };
+      },
+      set size(value: ScreenSize) {
+        phone.screen.value = screenSize(value);
+      },
+      sizes: SCREEN_SIZES.map((s) => ({ ...s })),
+    },
   };
 }

@@ -1,0 +1,32 @@
+// The web build swaps a few web-only no-ops for what Android does, so the simulator's app handles
+// the back key as the phone's: react-native-web's BackHandler stub, and the web variants of
+// react-navigation's and Paper's back handling, which never listen.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const BACK_HANDLER = path.resolve(__dirname, 'src/platform/web/backHandler.ts');
+// Expo's CLI swaps react-native-web's file for its own stub, found as "\0shim:react-native-web/...".
+const RNW_BACK_HANDLER =
+  /(^|[/\\:])react-native-web[/\\]dist[/\\](cjs[/\\])?exports[/\\]BackHandler[/\\]index\.js$/;
+// These have a .native twin that subscribes to react-native's BackHandler.
+const ANDROID_TWINS = [
+  /[/\\]@react-navigation[/\\]native[/\\](src|lib[/\\]module)[/\\]useBackButton\.(tsx|js)$/,
+  /[/\\]react-native-paper[/\\](src|lib[/\\](module|commonjs))[/\\]utils[/\\]BackHandler[/\\]BackHandler\.(tsx|js)$/,
+];
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  if (RNW_BACK_HANDLER.test(resolved.filePath))
+    return { type: 'sourceFile', filePath: BACK_HANDLER };
+  if (ANDROID_TWINS.some((re) => re.test(resolved.filePath))) {
+    return { type: 'sourceFile', filePath: resolved.filePath.replace(/\.(tsx|js)$/, '.native.$1') };
+  }
+  return resolved;
+};
+
+module.exports = config;
