@@ -28,6 +28,17 @@ describe('the console.error check after each test', () => {
       [expect.stringMatching(/^unexpected console.error: Error: lost\n\s+at /)],
     ],
     [
+      "a list's batched render outside act, but no other act warning",
+      [],
+      [
+        ['An update to %s inside a test was not wrapped in act(...).', 'VirtualizedList'],
+        ['An update to %s inside a test was not wrapped in act(...).', 'LoginPage'],
+      ],
+      [
+        'unexpected console.error: An update to LoginPage inside a test was not wrapped in act(...).',
+      ],
+    ],
+    [
       'an error asked for that never came',
       [/timed out/],
       [],

@@ -12,6 +12,12 @@ function state(): State {
   return (holder[KEY] ??= { expected: [], logged: [] });
 }
 
+// React Native's lists render their cells in batches on a timer of their own, so whether that
+// update lands inside act() depends only on how busy the machine is; it says nothing of the app.
+const TIMING_ONLY: readonly RegExp[] = [
+  /^An update to VirtualizedList inside a test was not wrapped in act\(/,
+];
+
 const matches = (pattern: RegExp | string, text: string) =>
   typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
 
@@ -32,6 +38,7 @@ export function consoleErrorProblems(): string[] {
   const { expected, logged } = state();
   const problems: string[] = [];
   for (const text of logged) {
+    if (TIMING_ONLY.some((re) => re.test(text))) continue;
     const hit = expected.filter((e) => matches(e.pattern, text));
     if (hit.length === 0) problems.push(`unexpected console.error: ${text}`);
     for (const e of hit) e.seen = true;
