@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { chromiumPath } from '../scripts/chromiumPath';
 import { createServer, type MorvelServer } from '../server/app';
 
 const REPO = path.resolve(__dirname, '..');
@@ -21,19 +22,6 @@ function build(projectDir: string, outDir: string): string {
     stdio: 'ignore',
   });
   return outDir;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
 async function serve(staticDir: string): Promise<{ app: MorvelServer; base: string }> {
