@@ -29,4 +29,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// In the browser a module runs when first used rather than when the bundle loads, so the
+// simulator's first screen does not wait for code that only later screens run. The phone keeps
+// Expo's default.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

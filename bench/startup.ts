@@ -13,7 +13,7 @@ import { chromiumPath } from '../scripts/chromiumPath';
 import { createServer, type MorvelServer } from '../server/app';
 
 const REPO = path.resolve(__dirname, '..');
-const RUNS = 7;
+const RUNS = 11;
 
 function build(projectDir: string, outDir: string): string {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {

@@ -185,6 +185,8 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('sim-phone')).toBeVisible();
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
+  // The panel is drawn once the browser is idle after the app's first screen.
+  await expect(page.getByTestId('sim-panel')).toBeVisible();
 }
 
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {

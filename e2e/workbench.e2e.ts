@@ -166,3 +166,20 @@ test("the panel's own labels are English; the app keeps its Chinese", async ({ p
   expect(titles.filter((t) => !/^[\x20-\x7E]+$/.test(t))).toEqual([]);
   await expect(page.getByTestId('sim-screen')).toContainText(/[\u4E00-\u9FFF]/);
 });
+
+test('the first screen loads without the notification screens, which come when first opened', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await openApp(page);
+  const chunk = /\/screens-[0-9a-f]+\.js$/;
+  expect(scripts.filter((s) => chunk.test(s))).toEqual([]);
+
+  await logInAsDemo(page);
+  await memberSite(page).getByRole('button', { name: '通知中心' }).click();
+  await expect(page.getByTestId('notification-center')).toBeVisible();
+  expect(scripts.filter((s) => chunk.test(s))).toHaveLength(1);
+});

@@ -1,18 +1,17 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { RegisterPage } from '../account/RegisterPage';
 import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
 import type { RootStackParamList } from '../navigation/rootStack';
-import { NotificationCenterPage } from '../notifications/NotificationCenterPage';
-import { NotificationPrefsPage } from '../notifications/NotificationPrefsPage';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
+import { GestureRoot } from '../ui/GestureRoot';
 import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
 import { HomeActionsProvider } from '../web/homeActions';
+import { NotificationCenterPage, NotificationPrefsPage } from './notificationScreens';
 import { RootPage } from './RootPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +29,7 @@ const navigationTheme: Theme = {
 export function MorvelAlertApp({ platform }: { platform: Platform }) {
   return (
     <PlatformProvider platform={platform}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+      <GestureRoot style={{ flex: 1 }}>
         <SafeAreaRoot>
           <PaperProvider theme={theme}>
             <HomeActionsProvider>
@@ -53,7 +52,7 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
             </HomeActionsProvider>
           </PaperProvider>
         </SafeAreaRoot>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </PlatformProvider>
   );
 }

@@ -130,7 +130,8 @@ function PhoneScreen({
           ? f
           : { x: 0, y: 0, width: el.clientWidth, height: el.clientHeight },
       );
-    measure();
+    // The observer's first report comes after the browser's own layout, before the first paint;
+    // measuring here as well would force an extra layout of the whole page.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,11 +1,48 @@
 // The simulator's page: the app in a phone-sized frame and a small developer panel beside it.
 // Plain DOM elements: this file only ever runs in the browser build.
-import type { CSSProperties, ReactNode } from 'react';
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 
 import type { Platform } from '../ports';
-import { ControlPanel } from './ControlPanel';
 import { Phone } from './PhoneScreen';
 import { phoneOf } from './simulator';
+
+// The panel is fetched beside the app and drawn once the browser has nothing else to do (no frame
+// due, so nothing animating, such as the start-up spinner), so the app's first screen never waits
+// for it; at the latest after PANEL_LATEST_MS, so a screen that never settles still gets it.
+const ControlPanel = lazy(() =>
+  import('./ControlPanel').then((m) => ({ default: m.ControlPanel })),
+);
+
+const QUIET_MS = 40;
+const PANEL_LATEST_MS = 3000;
+
+function useQuiet(): boolean {
+  const [quiet, setQuiet] = useState(false);
+  useEffect(() => {
+    const done = () => startTransition(() => setQuiet(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(done, 500);
+      return () => clearTimeout(id);
+    }
+    const latest = performance.now() + PANEL_LATEST_MS;
+    let id = 0;
+    const check = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) done();
+      else id = requestIdleCallback(check, { timeout: Math.max(1, latest - performance.now()) });
+    };
+    id = requestIdleCallback(check, { timeout: PANEL_LATEST_MS });
+    return () => cancelIdleCallback(id);
+  }, []);
+  return quiet;
+}
 
 export function SimulatorFrame({
   platform,
@@ -15,10 +52,15 @@ export function SimulatorFrame({
   children: ReactNode;
 }) {
   const phone = phoneOf(platform);
+  const quiet = useQuiet();
   return (
     <div style={styles.page} className="sim-page">
       <Phone phone={phone}>{children}</Phone>
-      {phone ? <ControlPanel phone={phone} /> : null}
+      {phone && quiet ? (
+        <Suspense fallback={null}>
+          <ControlPanel phone={phone} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

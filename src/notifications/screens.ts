@@ -1,0 +1,2 @@
+export { NotificationCenterPage } from './NotificationCenterPage';
+export { NotificationPrefsPage } from './NotificationPrefsPage';
