@@ -17,12 +17,28 @@ const ANDROID_TWINS = [
   /[/\\]react-native-paper[/\\](src|lib[/\\](module|commonjs))[/\\]utils[/\\]BackHandler[/\\]BackHandler\.(tsx|js)$/,
 ];
 
+// react-native-web ignores the phone's font size; these draw and report it as Android does. Each
+// wraps react-native-web's own, so its own import of that file is left alone.
+const rnwExport = (name) =>
+  new RegExp(
+    String.raw`(^|[/\\:])react-native-web[/\\]dist[/\\](cjs[/\\])?exports[/\\]${name}[/\\]index\.js$`,
+  );
+const SCALED = [
+  ['Text', 'src/platform/web/ScaledText.tsx'],
+  ['TextInput', 'src/platform/web/ScaledTextInput.tsx'],
+  ['Dimensions', 'src/platform/web/scaledDimensions.ts'],
+].map(([name, file]) => ({ re: rnwExport(name), filePath: path.resolve(__dirname, file) }));
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
   if (RNW_BACK_HANDLER.test(resolved.filePath))
     return { type: 'sourceFile', filePath: BACK_HANDLER };
+  const scaled = SCALED.find((s) => s.re.test(resolved.filePath));
+  if (scaled && context.originModulePath !== scaled.filePath) {
+    return { type: 'sourceFile', filePath: scaled.filePath };
+  }
   if (ANDROID_TWINS.some((re) => re.test(resolved.filePath))) {
     return { type: 'sourceFile', filePath: resolved.filePath.replace(/\.(tsx|js)$/, '.native.$1') };
   }

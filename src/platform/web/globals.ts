@@ -48,6 +48,11 @@ export interface MorvelSimulatorConfig {
   insets?: SimulatorInsetsConfig;
   /** The phone screen's size in dp (390×800 when not given). */
   screen?: { width: number; height: number };
+  /**
+   * The phone's font size setting (1 when not given; Android's largest is 2): every text is drawn
+   * at its size times this, unless it says allowFontScaling={false} or caps it.
+   */
+  fontScale?: number;
 }
 
 /** Each member defaults to its usual value: top 32, bottom 24. */

@@ -11,6 +11,7 @@ import {
 } from '../simulated/simServices';
 import { pressBack, setDefaultBackPress } from './backHandler';
 import { DocumentCookieStore } from './documentCookies';
+import { setFontScale } from './fontScale';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
@@ -166,6 +167,8 @@ export function createSimulatedPhone(
   storage: Storage = window.localStorage,
 ): SimulatedPhone {
   const store = createPersistentStore(storage);
+  // A system setting: the texts read it as they draw.
+  setFontScale(config.fontScale);
   // Without a Firebase app the device never registers, so it has no token to push to.
   const keepsProfileToken = !config.pushServiceFails && config.pushToken === undefined;
   const push = new SimPushService({

@@ -1,0 +1,270 @@
+// At Android's largest font size every text is drawn twice as large; the screens must still show
+// all of each text, none cut off by its box or a clipping parent and none over another.
+// With SHOTS_DIR set, each screen is also saved at both sizes and both font scales to look at.
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import {
+  configure,
+  DEMO_PHONE,
+  type DevServer,
+  expect,
+  logInAsDemo,
+  memberSite,
+  openApp,
+  test,
+} from './support';
+
+const SENSOR = 'C8:47:8C:00:12:34';
+
+interface TextFault {
+  text: string;
+  fault: string;
+}
+
+/**
+ * The app's visible texts that overflow their own box (an ellipsis counts), are cut by a clipping
+ * parent (the phone's screen included), or overlap another text.
+ */
+function textFaults(page: Page): Promise<TextFault[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-testid="sim-screen"]');
+    if (!screen) throw new Error('no sim-screen');
+    const bars = ['sim-status-bar', 'sim-gesture-bar'].map((id) =>
+      screen.querySelector(`[data-testid="${id}"]`),
+    );
+    const faults: { text: string; fault: string }[] = [];
+    const shown: {
+      el: Element;
+      name: string;
+      r: { l: number; t: number; r: number; b: number };
+    }[] = [];
+    const TOLERANCE = 1;
+    // Root texts: react-native-web draws each as a div with dir="auto"; nested ones are spans.
+    for (const el of Array.from(screen.querySelectorAll('div[dir="auto"]'))) {
+      if (bars.some((b) => b?.contains(el))) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const content = (el.textContent ?? '').trim();
+      if (content === '') continue;
+      const name = `"${content.slice(0, 24)}"`;
+      const style = getComputedStyle(el);
+      // A card's body shows at most four lines until the card is expanded; a text cut to one
+      // line with an ellipsis (Paper's buttons, chips and field labels) is cut all the same.
+      const mayCut =
+        style.webkitLineClamp === '4' && el.closest('[data-testid^="alert-card-"]') !== null;
+      if (
+        style.display !== 'inline' &&
+        !mayCut &&
+        (el.scrollWidth > el.clientWidth + TOLERANCE ||
+          el.scrollHeight > el.clientHeight + TOLERANCE)
+      ) {
+        faults.push({
+          text: name,
+          fault: `overflows its box (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        });
+      }
+      const box = el.getBoundingClientRect();
+      const r = { l: box.left, t: box.top, r: box.right, b: box.bottom };
+      let hidden = false;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const clip = a.getBoundingClientRect();
+        const axes = [
+          [s.overflowX, 'l', 'r', clip.left, clip.right],
+          [s.overflowY, 't', 'b', clip.top, clip.bottom],
+        ] as const;
+        for (const [overflow, lo, hi, min, max] of axes) {
+          if (overflow === 'visible') continue;
+          const cut = r[lo] < min - TOLERANCE || r[hi] > max + TOLERANCE;
+          // Scrolled out of sight is fine; so is a text a parent hides whole on purpose (the
+          // actions behind a swipeable card), except the phone's screen, which hides nothing.
+          const whole = r[hi] <= min || r[lo] >= max;
+          const scrolls = overflow === 'auto' || overflow === 'scroll';
+          if (cut && !scrolls && (!whole || a === screen)) {
+            faults.push({
+              text: name,
+              fault: `cut by ${a === screen ? 'the screen' : `a ${a.tagName.toLowerCase()} with overflow ${overflow}`} (${Math.round(r[lo])}–${Math.round(r[hi])} beyond ${Math.round(min)}–${Math.round(max)})`,
+            });
+          }
+          if (whole) hidden = true;
+          r[lo] = Math.max(r[lo], min);
+          r[hi] = Math.min(r[hi], max);
+        }
+        if (a === screen) break;
+      }
+      if (!hidden && r.r - r.l > TOLERANCE && r.b - r.t > TOLERANCE) shown.push({ el, name, r });
+    }
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const a = shown[i]!;
+        const b = shown[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.r, b.r.r) - Math.max(a.r.l, b.r.l);
+        const h = Math.min(a.r.b, b.r.b) - Math.max(a.r.t, b.r.t);
+        if (w > TOLERANCE && h > TOLERANCE) {
+          faults.push({
+            text: a.name,
+            fault: `overlaps ${b.name} by ${Math.round(w)}×${Math.round(h)}`,
+          });
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/** The computed font size of a text, or of the first text inside a control. */
+function fontSize(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const text = el.matches('[dir="auto"]') ? el : el.querySelector('div[dir="auto"]');
+    if (!text) throw new Error('no text');
+    return parseFloat(getComputedStyle(text).fontSize);
+  });
+}
+
+async function openCenter(page: Page, dev: DevServer): Promise<void> {
+  // A long alert with a link and a short one, beside the seeded history; sent before the login,
+  // so that no heads-up banner covers the screen.
+  await dev.sendAlert({
+    phone: DEMO_PHONE,
+    type: 'typhoon',
+    msg: '【颱風】【北區】 哨兵提醒：颱風接近，今晚至明日清晨風雨明顯增強，請加固棚架、清理排水溝並將農機移至高處。',
+    link: 'https://example.com/typhoon',
+  });
+  await dev.sendAlert({ phone: DEMO_PHONE, type: 'obs', msg: '哨兵通知：(北區)雨量超過門檻' });
+  await logInAsDemo(page);
+  await page.evaluate(() => window.morvelSimulator!.push.open({}));
+  await expect(page.getByTestId('center-list').getByText('雨量超過門檻')).toBeVisible();
+}
+
+interface ScreenCase {
+  name: string;
+  open: (page: Page, dev: DevServer) => Promise<void>;
+  /** A text of the screen that names no cap on its scaling. */
+  known: (page: Page) => Locator;
+}
+
+const screens: ScreenCase[] = [
+  {
+    name: 'login',
+    open: async (page) => {
+      await openApp(page);
+      await expect(page.getByTestId('login-button')).toBeVisible();
+    },
+    known: (page) => page.getByTestId('login-button'),
+  },
+  {
+    name: 'registration',
+    open: async (page) => {
+      await openApp(page);
+      await page.getByTestId('login-register').click();
+      await expect(page.getByTestId('register-button')).toBeVisible();
+    },
+    known: (page) => page.getByTestId('register-button'),
+  },
+  {
+    name: 'center',
+    open: openCenter,
+    known: (page) => page.getByTestId('center-day').first(),
+  },
+  {
+    name: 'preferences',
+    open: async (page, dev) => {
+      await openCenter(page, dev);
+      await page.getByTestId('center-settings').click();
+      await expect(page.getByTestId('prefs-summary')).toBeVisible();
+    },
+    known: (page) => page.getByTestId('prefs-summary'),
+  },
+  {
+    name: 'picker',
+    open: async (page) => {
+      await logInAsDemo(page);
+      const site = memberSite(page);
+      await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
+      await site.getByRole('button', { name: '選擇藍牙盒', exact: true }).click();
+      await expect(page.getByTestId(`device-picker-row-${SENSOR}`)).toBeVisible();
+      await expect(page.getByTestId('device-picker-cancel')).toBeVisible();
+    },
+    known: (page) => page.getByTestId('device-picker-status'),
+  },
+  {
+    name: 'update',
+    open: async (page, dev) => {
+      await dev.setVersion({ min_version: '9.0.0' });
+      await openApp(page);
+      await expect(page.getByTestId('update-button')).toBeVisible();
+    },
+    known: (page) => page.getByTestId('update-button'),
+  },
+];
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+const SHOTS_DIR = process.env.SHOTS_DIR;
+// Room for the tallest phone and its frame.
+const VIEWPORT = { width: 1000, height: 1000 };
+
+/** A page of its own (a fresh browser profile) with the phone at this size and font scale. */
+async function phonePage(
+  browser: Browser,
+  baseURL: string | undefined,
+  screen: { width: number; height: number },
+  fontScale: number,
+): Promise<Page> {
+  const page = await browser.newPage({ baseURL, viewport: VIEWPORT });
+  await configure(page, { screen, fontScale });
+  return page;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function shoot(
+  page: Page,
+  screen: string,
+  size: { width: number; height: number },
+  scale: number,
+) {
+  if (!SHOTS_DIR) return;
+  await page.getByTestId('sim-phone').screenshot({
+    path: path.join(SHOTS_DIR, `${screen}-${size.width}x${size.height}-s${scale}.png`),
+    animations: 'disabled',
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`a ${size.width}×${size.height} phone`, () => {
+    for (const s of screens) {
+      test(`the ${s.name} screen at font scale 2 shows every text whole, none over another`, async ({
+        browser,
+        dev,
+      }, testInfo) => {
+        const { baseURL } = testInfo.project.use;
+        const plain = await phonePage(browser, baseURL, size, 1);
+        await s.open(plain, dev);
+        await settle(plain);
+        const plainSize = await fontSize(s.known(plain));
+        await shoot(plain, s.name, size, 1);
+        await plain.close();
+
+        await dev.reset();
+        const page = await phonePage(browser, baseURL, size, 2);
+        await s.open(page, dev);
+        await settle(page);
+        expect(await fontSize(s.known(page))).toBe(plainSize * 2);
+        try {
+          // Animations (a label moving, a sheet sliding in) settle first.
+          await expect.poll(() => textFaults(page), { timeout: 5000 }).toEqual([]);
+        } finally {
+          await shoot(page, s.name, size, 2);
+          await page.close();
+        }
+      });
+    }
+  });
+}
