@@ -8,6 +8,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { AppIcon } from '../ui/AppIcon';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';
+import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { LoginController } from './loginController';
 
@@ -89,7 +90,12 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
       >
         {s._busy ? s._status : LOGIN_LABELS.login}
       </Button>
-      <Button testID="login-register" mode="text" onPress={() => navigation.navigate('Register')}>
+      <Button
+        testID="login-register"
+        mode="text"
+        onPress={() => navigation.navigate('Register')}
+        contentStyle={styles.linkContent}
+      >
         {LOGIN_LABELS.register}
       </Button>
       {s._status !== '' && !s._busy ? <ErrorLine text={s._status} testID="login-status" /> : null}
@@ -100,7 +106,8 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
 const styles = StyleSheet.create({
   icon: { alignItems: 'center', marginBottom: 24 },
   slogan: { textAlign: 'center', fontWeight: '900', marginBottom: 32 },
-  field: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  field: { marginBottom: 16, backgroundColor: WHITE },
   button: { marginTop: 8, marginBottom: 8 },
-  buttonContent: { paddingVertical: 6 },
+  buttonContent: { minHeight: MIN_TOUCH, paddingVertical: 6 },
+  linkContent: { minHeight: MIN_TOUCH },
 });

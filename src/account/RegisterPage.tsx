@@ -8,6 +8,7 @@ import type { AppNavigation } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';
+import { MIN_TOUCH, TEXT_GREY, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { RegisterController, type RegisterFields } from './registerController';
 
@@ -29,6 +30,13 @@ export const REGISTER_LABELS = {
   successTitle: '註冊成功！',
   successText: '歡迎加入智慧農業夥伴，請使用新帳號登入。',
   successAction: '立即登入',
+} as const;
+
+/** Text colours of the screen, on white (the success title on the dialog's surface). */
+export const REGISTER_COLORS = {
+  subheading: TEXT_GREY,
+  notice: TEXT_GREY,
+  dialogTitle: BRAND_GREEN,
 } as const;
 
 // The app bar keeps out of the status bar itself.
@@ -72,14 +80,20 @@ export function RegisterPage() {
   return (
     <>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="register-back" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID="register-back"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        />
         <Appbar.Content title={REGISTER_LABELS.title} />
       </Appbar.Header>
       <FormScreen testID="register-screen" edges={BELOW_APP_BAR}>
         <Text variant="headlineMedium" style={styles.heading}>
           {REGISTER_LABELS.heading}
         </Text>
-        <Text style={styles.subheading}>{REGISTER_LABELS.subheading}</Text>
+        <Text variant="bodyLarge" style={styles.subheading}>
+          {REGISTER_LABELS.subheading}
+        </Text>
         {field('name', REGISTER_LABELS.name, REGISTER_LABELS.nameHint, 'card-account-details')}
         {field('phone', REGISTER_LABELS.phone, REGISTER_LABELS.phoneHint, 'phone', {
           keyboardType: 'phone-pad',
@@ -115,11 +129,12 @@ export function RegisterPage() {
         >
           <Dialog.Title style={styles.dialogTitle}>{REGISTER_LABELS.successTitle}</Dialog.Title>
           <Dialog.Content>
-            <Text>{REGISTER_LABELS.successText}</Text>
+            <Text variant="bodyLarge">{REGISTER_LABELS.successText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button
               testID="register-success-login"
+              contentStyle={styles.dialogActionContent}
               onPress={() => {
                 setDialogClosed(true);
                 navigation.goBack();
@@ -135,12 +150,21 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: WHITE },
+  // Paper's 40 dp round button, widened to a full touch target.
+  back: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2 },
   heading: { fontWeight: '900', marginBottom: 8 },
-  subheading: { color: '#757575', marginBottom: 24 },
-  field: { marginBottom: 16, backgroundColor: '#FFFFFF' },
+  subheading: { color: REGISTER_COLORS.subheading, marginBottom: 24 },
+  field: { marginBottom: 16, backgroundColor: WHITE },
   button: { marginTop: 8 },
-  buttonContent: { paddingVertical: 6 },
-  notice: { marginTop: 24, textAlign: 'center', color: '#9E9E9E', fontSize: 12 },
-  dialogTitle: { fontWeight: 'bold', color: BRAND_GREEN },
+  buttonContent: { minHeight: MIN_TOUCH, paddingVertical: 6 },
+  notice: {
+    marginTop: 24,
+    textAlign: 'center',
+    color: REGISTER_COLORS.notice,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  dialogTitle: { fontWeight: 'bold', color: REGISTER_COLORS.dialogTitle },
+  dialogActionContent: { minHeight: MIN_TOUCH, paddingHorizontal: 8 },
 });

@@ -3,6 +3,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BRAND_GREEN } from '../config';
+import { MIN_TOUCH, TEXT_GREY, WHITE } from '../ui/theme';
 
 export const UPDATE_TEXTS = {
   title: '需要更新',
@@ -10,24 +11,41 @@ export const UPDATE_TEXTS = {
   button: '立即更新',
 } as const;
 
+/**
+ * The screen's colours. White on the brand green is 4.3:1, so the button label is large text
+ * (20 bold), which needs 3:1.
+ */
+export const UPDATE_COLORS = {
+  background: WHITE,
+  title: BRAND_GREEN,
+  body: TEXT_GREY,
+  button: BRAND_GREEN,
+  buttonLabel: WHITE,
+  badge: 'rgba(27, 138, 90, 0.1)',
+} as const;
+
 /** The only screen an outdated build shows; its button hands the store page to the URL opener. */
 export function UpdatePage({ onUpdate }: { onUpdate: () => void }) {
   return (
     <SafeAreaView style={styles.root} testID="update-screen">
       <View style={styles.badge}>
-        <Icon source="cellphone-arrow-down" size={56} color={BRAND_GREEN} />
+        <Icon source="cellphone-arrow-down" size={56} color={UPDATE_COLORS.title} />
       </View>
       <Text variant="headlineMedium" style={styles.title}>
         {UPDATE_TEXTS.title}
       </Text>
-      <Text style={styles.body}>{UPDATE_TEXTS.body}</Text>
+      <Text variant="bodyLarge" style={styles.body}>
+        {UPDATE_TEXTS.body}
+      </Text>
       <Button
         testID="update-button"
         mode="contained"
-        buttonColor={BRAND_GREEN}
+        buttonColor={UPDATE_COLORS.button}
+        textColor={UPDATE_COLORS.buttonLabel}
         onPress={onUpdate}
         style={styles.button}
         contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
       >
         {UPDATE_TEXTS.button}
       </Button>
@@ -38,7 +56,7 @@ export function UpdatePage({ onUpdate }: { onUpdate: () => void }) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: UPDATE_COLORS.background,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -47,13 +65,20 @@ const styles = StyleSheet.create({
     width: 96,
     height: 96,
     borderRadius: 24,
-    backgroundColor: 'rgba(27, 138, 90, 0.1)',
+    backgroundColor: UPDATE_COLORS.badge,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  title: { fontWeight: '900', color: BRAND_GREEN, marginBottom: 12 },
-  body: { textAlign: 'center', color: '#757575', marginBottom: 32, lineHeight: 22 },
+  title: { fontWeight: '900', color: UPDATE_COLORS.title, marginBottom: 12, textAlign: 'center' },
+  body: {
+    textAlign: 'center',
+    color: UPDATE_COLORS.body,
+    marginBottom: 32,
+    fontSize: 18,
+    lineHeight: 28,
+  },
   button: { alignSelf: 'stretch' },
-  buttonContent: { paddingVertical: 6 },
+  buttonContent: { minHeight: MIN_TOUCH, paddingVertical: 6 },
+  buttonLabel: { fontSize: 20, lineHeight: 28, fontWeight: 'bold' },
 });

@@ -4,10 +4,14 @@ import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BleCentral, BleDevice } from '../platform/ports';
+import { MIN_TOUCH, TEXT_GREY, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 
 const SHEET_PADDING = 8;
+
+/** Text colours of the sheet, all on its white. */
+export const PICKER_COLORS = { sheet: WHITE, status: TEXT_GREY } as const;
 
 /**
  * The box picker as a modal bottom sheet; closes with a box or with null. The sheet reaches the
@@ -43,7 +47,12 @@ export function DevicePicker({
           {s._scanning ? (
             <ActivityIndicator size="small" testID="device-picker-busy" />
           ) : (
-            <Button icon="refresh" onPress={() => picker._rescan()} testID="device-picker-rescan">
+            <Button
+              icon="refresh"
+              onPress={() => picker._rescan()}
+              contentStyle={styles.buttonContent}
+              testID="device-picker-rescan"
+            >
               {PICKER_TEXTS.rescan}
             </Button>
           )}
@@ -59,12 +68,19 @@ export function DevicePicker({
               title={row.title}
               description={row.subtitle}
               left={(props) => <List.Icon {...props} icon="bluetooth" />}
+              style={styles.row}
+              titleStyle={styles.rowTitle}
+              descriptionStyle={styles.rowDescription}
               onPress={() => onClose(row.result.device)}
             />
           ))}
         </ScrollView>
         <View style={styles.footer}>
-          <Button onPress={() => onClose(null)} testID="device-picker-cancel">
+          <Button
+            onPress={() => onClose(null)}
+            contentStyle={styles.buttonContent}
+            testID="device-picker-cancel"
+          >
             {PICKER_TEXTS.cancel}
           </Button>
         </View>
@@ -77,15 +93,19 @@ const styles = StyleSheet.create({
   // Down to the screen's edge, under the navigation bar (the modal's own margin stops above it).
   modal: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: PICKER_COLORS.sheet,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 16,
     maxHeight: '70%',
   },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
-  title: { flex: 1, fontWeight: 'bold', fontSize: 18 },
-  status: { color: '#757575', fontSize: 13, marginVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
+  title: { flex: 1, fontWeight: 'bold', fontSize: 20, lineHeight: 28 },
+  status: { color: PICKER_COLORS.status, fontSize: 16, lineHeight: 24, marginVertical: 8 },
+  row: { minHeight: 64, justifyContent: 'center' },
+  rowTitle: { fontSize: 18, lineHeight: 26 },
+  rowDescription: { fontSize: 16, lineHeight: 24 },
+  buttonContent: { minHeight: MIN_TOUCH },
   list: { flexGrow: 0 },
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -1,12 +1,13 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-export const RED_ACCENT = '#FF5252';
+/** A strong red: the lighter accent reds stay under 4.5:1 on white. */
+export const RED_ACCENT = '#D32F2F';
 
 /** The centred bold red line under a form. */
 export function ErrorLine({ text, testID }: { text: string; testID: string }) {
   return (
-    <Text style={styles.line} testID={testID}>
+    <Text variant="bodyLarge" style={styles.line} testID={testID}>
       {text}
     </Text>
   );

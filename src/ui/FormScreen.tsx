@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
+import { WHITE } from './theme';
+
 const ALL_EDGES: readonly Edge[] = ['top', 'bottom', 'left', 'right'];
 
 /**
@@ -33,7 +35,7 @@ export function FormScreen({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: WHITE },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 400 },
