@@ -7,14 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { AlertItem } from './alertRecords';
 import { CENTER_TEXTS, DELETE_BACKGROUND } from './notificationCenterState';
-
-/** "#RRGGBB" at an opacity, as "#RRGGBBAA". */
-export function withAlpha(hex: string, opacity: number): string {
-  const a = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`;
-}
+import { BODY_TEXT, cardLook, GREY_TEXT, tint } from './shades';
 
 /**
  * Four lines never hold more than this many characters, so a collapsed card lays out only these:
@@ -32,10 +25,19 @@ export function collapsedBody(body: string): string {
 }
 
 /** The type's icon on a rounded square of its colour: on cards and preference rows alike. */
-export function TypeTile({ icon, color }: { icon: string; color: string }) {
+export function TypeTile({
+  icon,
+  color,
+  background = tint(color, 0.12),
+}: {
+  icon: string;
+  color: string;
+  /** Opaque: the colour at 12 % over what the tile sits on. */
+  background?: string;
+}) {
   return (
-    <View style={[styles.tile, { backgroundColor: withAlpha(color, 0.12) }]}>
-      <Icon source={icon} size={22} color={color} />
+    <View style={[styles.tile, { backgroundColor: background }]}>
+      <Icon source={icon} size={24} color={color} />
     </View>
   );
 }
@@ -53,6 +55,7 @@ export function AlertCard({ item, expanded, onPress, onDelete }: AlertCardProps)
   const swipe = useRef<SwipeableMethods>(null);
   const c = item.typeColor;
   const unread = !item.read;
+  const look = cardLook(c, unread);
   return (
     <ReanimatedSwipeable
       ref={swipe}
@@ -74,17 +77,14 @@ export function AlertCard({ item, expanded, onPress, onDelete }: AlertCardProps)
       <Pressable
         testID={`alert-card-${item.key}`}
         onPress={() => onPress(item)}
-        style={[
-          styles.card,
-          unread
-            ? { backgroundColor: withAlpha(c, 0.04), borderColor: withAlpha(c, 0.35) }
-            : styles.read,
-        ]}
+        style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
       >
-        <TypeTile icon={item.typeIcon} color={c} />
+        <TypeTile icon={item.typeIcon} color={c} background={look.tile} />
         <View style={styles.content}>
           <View style={styles.topRow}>
-            <Text style={[styles.pill, { color: c, backgroundColor: withAlpha(c, 0.1) }]}>
+            <Text
+              style={[styles.pill, { color: look.pillText, backgroundColor: look.pillBackground }]}
+            >
               {item.typeLabel}
             </Text>
             {unread ? <View style={styles.dot} testID={`alert-unread-${item.key}`} /> : null}
@@ -100,13 +100,13 @@ export function AlertCard({ item, expanded, onPress, onDelete }: AlertCardProps)
           </Text>
           {item.link !== '' ? (
             <View style={styles.lastRow}>
-              <Text style={{ color: c }}>{CENTER_TEXTS.view}</Text>
-              <Icon source="chevron-right" size={18} color={c} />
+              <Text style={[styles.hint, { color: look.linkText }]}>{CENTER_TEXTS.view}</Text>
+              <Icon source="chevron-right" size={20} color={look.linkText} />
             </View>
           ) : item.expandable ? (
             <View style={styles.lastRow}>
-              <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={18} color="#9E9E9E" />
-              <Text style={styles.grey}>
+              <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={GREY_TEXT} />
+              <Text style={[styles.hint, styles.grey]}>
                 {expanded ? CENTER_TEXTS.collapse : CENTER_TEXTS.expand}
               </Text>
             </View>
@@ -126,11 +126,10 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginVertical: 5,
   },
-  read: { backgroundColor: '#FFFFFF', borderColor: '#E0E0E0' },
   tile: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
@@ -139,18 +138,26 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   pill: {
     fontWeight: 'bold',
-    fontSize: 12,
-    paddingHorizontal: 8,
+    fontSize: 14,
+    lineHeight: 20,
+    paddingHorizontal: 10,
     paddingVertical: 2,
-    borderRadius: 10,
+    borderRadius: 12,
     overflow: 'hidden',
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#F44336', marginLeft: 6 },
-  clock: { marginLeft: 'auto', color: '#9E9E9E', fontSize: 12 },
-  title: { fontSize: 16, fontWeight: '700', marginBottom: 2 },
-  body: { color: '#424242', fontSize: 14, lineHeight: 20 },
-  lastRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 4 },
-  grey: { color: '#9E9E9E' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#F44336', marginLeft: 8 },
+  clock: { marginLeft: 'auto', color: GREY_TEXT, fontSize: 14, lineHeight: 20 },
+  title: { fontSize: 18, lineHeight: 25, fontWeight: '700', marginBottom: 2 },
+  body: { color: BODY_TEXT, fontSize: 16, lineHeight: 24 },
+  lastRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginTop: 6,
+    gap: 2,
+  },
+  hint: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  grey: { color: GREY_TEXT },
   deleteArea: {
     backgroundColor: DELETE_BACKGROUND,
     borderRadius: 14,

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { renderApp } from '../testing/renderApp';
+import { parseColor } from '../ui/contrast';
+import { ALERT_TYPES } from './alertTypes';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function stamp(daysAgo: number, hour = 9): string {
@@ -106,5 +109,42 @@ describe('the notification center', () => {
     fireEvent.press(screen.getByTestId('alert-card-push_2'));
     await waitFor(() => expect(screen.queryByTestId('notification-center')).toBeNull());
     expect(app.platform.webView.last.loads.at(-1)).toBe('https://x.example/b');
+  });
+
+  it.each([...Object.keys(ALERT_TYPES), 'alarm'])(
+    'tints an unread %s card with an opaque colour, so the delete area never shows through',
+    async (type) => {
+      await showCenter([
+        { id: 1, type, msg: 'unread', created_at: stamp(0) },
+        { id: 2, type, msg: 'read', created_at: stamp(0), is_read: 1 },
+      ]);
+      const background = (id: number) =>
+        String(
+          StyleSheet.flatten(screen.getByTestId(`alert-card-push_${id}`).props.style)
+            .backgroundColor,
+        ).toUpperCase();
+      expect(parseColor(background(1)).a).toBe(1);
+      expect(background(1)).not.toBe('#FFFFFF');
+      expect(background(2)).toBe('#FFFFFF');
+    },
+  );
+
+  it('shows the settings tooltip on a long press and hides it after the finger lifts', async () => {
+    jest.useFakeTimers();
+    try {
+      await showCenter([]);
+      const settings = screen.getByTestId('center-settings');
+      expect(screen.queryByText('通知設定')).toBeNull();
+      fireEvent(settings, 'longPress');
+      expect(screen.getByText('通知設定')).toBeTruthy();
+      fireEvent(settings, 'pressOut');
+      act(() => jest.advanceTimersByTime(1_500));
+      expect(screen.queryByText('通知設定')).toBeNull();
+      // A plain tap still opens the preferences.
+      fireEvent.press(settings);
+      expect(await screen.findByTestId('notification-prefs')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,15 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  Snackbar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
+import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from '../web/homeActions';
-import { AlertCard, withAlpha } from './AlertCard';
+import { AlertCard } from './AlertCard';
 import type { AlertItem } from './alertRecords';
+import { FilterChipButton } from './FilterChipButton';
 import {
   CENTER_TEXTS,
   type CenterRow,
@@ -17,6 +27,7 @@ import {
   type FilterChip,
   NotificationCenterPageState,
 } from './notificationCenterState';
+import { GREY_TEXT, SCREEN_BACKGROUND, TITLE_PILL_RED, WHITE } from './shades';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationCenter'>;
 
@@ -92,11 +103,17 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   } else if (s._loadFailed) {
     body = (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
-        <Icon source="wifi-off" size={56} color="#9E9E9E" />
+        <Icon source="wifi-off" size={56} color={GREY_TEXT} />
         <Text style={styles.failed} testID="center-failed">
           {CENTER_TEXTS.loadFailed}
         </Text>
-        <Button mode="outlined" onPress={() => void state.loadAll()} testID="center-retry">
+        <Button
+          mode="outlined"
+          onPress={() => void state.loadAll()}
+          testID="center-retry"
+          contentStyle={styles.tall}
+          labelStyle={styles.buttonLabel}
+        >
           {CENTER_TEXTS.retry}
         </Button>
       </ScrollView>
@@ -128,8 +145,13 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   return (
     <View style={styles.root} testID="notification-center">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="notification-center-back" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID="notification-center-back"
+          onPress={() => navigation.goBack()}
+          style={styles.action}
+        />
         <Appbar.Content
+          style={styles.titleContent}
           title={
             <View style={styles.titleRow}>
               <Text variant="titleLarge">{CENTER_TEXTS.title}</Text>
@@ -141,33 +163,40 @@ export function NotificationCenterPage({ navigation, route }: Props) {
             </View>
           }
         />
-        {s.unreadCount > 0 ? (
-          <Button
-            icon="check-all"
-            disabled={s._markingAll}
-            onPress={() => void state.markAllRead()}
-            testID="center-mark-all"
-            compact
-          >
-            {CENTER_TEXTS.markAllRead}
-          </Button>
-        ) : null}
-        <Appbar.Action
-          icon="tune"
-          color="#757575"
-          accessibilityLabel={CENTER_TEXTS.settings}
-          testID="center-settings"
-          onPress={() =>
-            navigation.push('NotificationPrefs', { memberPhone, tokenText: s._tokenText })
-          }
-        />
+        <View style={styles.actions}>
+          {s.unreadCount > 0 ? (
+            <Button
+              icon="check-all"
+              disabled={s._markingAll}
+              onPress={() => void state.markAllRead()}
+              testID="center-mark-all"
+              compact
+              contentStyle={styles.tall}
+              labelStyle={styles.buttonLabel}
+            >
+              {CENTER_TEXTS.markAllRead}
+            </Button>
+          ) : null}
+          <Tooltip title={CENTER_TEXTS.settings}>
+            <Appbar.Action
+              icon="tune"
+              color={GREY_TEXT}
+              accessibilityLabel={CENTER_TEXTS.settings}
+              testID="center-settings"
+              style={styles.action}
+              onPress={() =>
+                navigation.push('NotificationPrefs', { memberPhone, tokenText: s._tokenText })
+              }
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
         {body}
       </SafeAreaView>
       {/* The snackbar keeps out of the gesture bar by itself. */}
       <Snackbar visible={snack} onDismiss={() => setSnack(false)} duration={DELETE_FAILED_SNACK_MS}>
-        {CENTER_TEXTS.deleteFailed}
+        <Text style={styles.snack}>{CENTER_TEXTS.deleteFailed}</Text>
       </Snackbar>
     </View>
   );
@@ -188,63 +217,65 @@ function FilterBar({
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
     >
-      {chips.map((chip) => {
-        const on = chip.key === selected;
-        return (
-          <Button
-            key={chip.key}
-            testID={`chip-${chip.key}`}
-            mode="outlined"
-            compact
-            onPress={() => onSelect(chip.key)}
-            style={[
-              styles.chip,
-              on
-                ? { borderColor: chip.color, backgroundColor: withAlpha(chip.color, 0.18) }
-                : styles.chipOff,
-            ]}
-            textColor={on ? chip.color : '#424242'}
-          >
-            {chip.label}
-            {chip.count !== null && chip.count > 0 ? (
-              <Text
-                style={[styles.count, { backgroundColor: chip.color }]}
-              >{` ${chip.count} `}</Text>
-            ) : null}
-          </Button>
-        );
-      })}
+      {chips.map((chip) => (
+        <FilterChipButton
+          key={chip.key}
+          testID={`chip-${chip.key}`}
+          label={chip.label}
+          count={chip.count}
+          color={chip.color}
+          selected={chip.key === selected}
+          onPress={() => onSelect(chip.key)}
+        />
+      ))}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F4F7F6' },
-  bar: { backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  // At a large system font the title and the actions do not fit one row: the bar grows, and the
+  // actions move under the title, on the right.
+  bar: {
+    backgroundColor: WHITE,
+    height: 'auto',
+    minHeight: 64,
+    flexWrap: 'wrap',
+    alignContent: 'center',
+  },
+  titleContent: { flexBasis: 'auto' },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   body: { flex: 1 },
+  // Paper's icon buttons are 40 dp; a 48 dp target for every title-bar action.
+  action: { width: 48, height: 48, borderRadius: 24, margin: 2 },
+  tall: { minHeight: 48 },
+  buttonLabel: { fontSize: 16, lineHeight: 22 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titlePill: {
     marginLeft: 8,
-    backgroundColor: '#F44336',
-    color: '#FFFFFF',
-    fontSize: 12,
+    minWidth: 26,
+    textAlign: 'center',
+    backgroundColor: TITLE_PILL_RED,
+    color: WHITE,
+    fontSize: 14,
+    lineHeight: 22,
     fontWeight: 'bold',
-    paddingHorizontal: 7,
-    borderRadius: 10,
+    paddingHorizontal: 8,
+    borderRadius: 11,
     overflow: 'hidden',
   },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  failed: { color: '#757575' },
-  empty: { textAlign: 'center', color: '#757575', marginTop: 48 },
+  failed: { color: GREY_TEXT, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  empty: { textAlign: 'center', color: GREY_TEXT, fontSize: 16, lineHeight: 24, marginTop: 48 },
   day: {
-    marginTop: 12,
+    marginTop: 14,
     marginBottom: 4,
     marginHorizontal: 16,
-    color: '#616161',
+    color: GREY_TEXT,
+    fontSize: 15,
+    lineHeight: 22,
     fontWeight: 'bold',
   },
-  chips: { paddingHorizontal: 8, paddingVertical: 8, gap: 6 },
-  chip: { borderRadius: 16 },
-  chipOff: { borderColor: '#E0E0E0', backgroundColor: '#FFFFFF' },
-  count: { color: '#FFFFFF', fontSize: 11, borderRadius: 8, overflow: 'hidden' },
+  snack: { color: PALETTE.inverseOnSurface, fontSize: 16, lineHeight: 24 },
+  chips: { paddingHorizontal: 8, paddingVertical: 4, gap: 8, alignItems: 'center' },
 });

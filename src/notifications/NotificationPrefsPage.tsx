@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -11,21 +11,30 @@ import {
   List,
   Portal,
   Snackbar,
-  Switch,
   Text,
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
+import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from '../web/homeActions';
 import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
+import { PrefSwitch } from './PrefSwitch';
+import {
+  ERROR_CARD_BACKGROUND,
+  ERROR_TEXT,
+  GREY_TEXT,
+  LOGOUT_RED,
+  SCREEN_BACKGROUND,
+  WHITE,
+} from './shades';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationPrefs'>;
 
-const RED = '#D32F2F';
+const RED = LOGOUT_RED;
 
 // The app bar keeps out of the status bar itself; the list stops at the navigation bar.
 const BELOW_APP_BAR = ['bottom', 'left', 'right'] as const;
@@ -59,7 +68,11 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
   return (
     <View style={styles.root} testID="notification-prefs">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="prefs-back" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID="prefs-back"
+          onPress={() => navigation.goBack()}
+          style={styles.action}
+        />
         <Appbar.Content title={PREFS_TEXTS.title} />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
@@ -76,7 +89,12 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
                   <Text style={styles.errorText}>{s._loadError}</Text>
                 </Card.Content>
                 <Card.Actions>
-                  <Button onPress={() => void state._load()} testID="prefs-retry">
+                  <Button
+                    onPress={() => void state._load()}
+                    testID="prefs-retry"
+                    contentStyle={styles.tall}
+                    labelStyle={styles.buttonLabel}
+                  >
                     {PREFS_TEXTS.retry}
                   </Button>
                 </Card.Actions>
@@ -87,32 +105,48 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
             </Text>
             <Card style={styles.card} mode="outlined">
               {s.rows.map((row) => (
-                <View key={row.type} style={styles.row}>
+                // As in the phone's settings, a tap anywhere on the row flips its switch.
+                <Pressable
+                  key={row.type}
+                  style={styles.row}
+                  disabled={s._saving}
+                  onPress={() => void state._toggle(row.type, !row.on)}
+                  testID={`pref-row-${row.type}`}
+                  android_ripple={{ color: '#0000001F' }}
+                >
                   <TypeTile icon={row.icon} color={row.color} />
                   <View style={styles.rowText}>
                     <Text style={styles.label}>{row.label}</Text>
                     <Text style={styles.description}>{row.description}</Text>
                   </View>
-                  <Switch
+                  <PrefSwitch
                     testID={`pref-${row.type}`}
                     value={row.on}
                     color={row.color}
                     disabled={s._saving}
                     onValueChange={(on) => void state._toggle(row.type, on)}
                   />
-                </View>
+                </Pressable>
               ))}
             </Card>
             <Text style={styles.heading}>{PREFS_TEXTS.advanced}</Text>
             <Card style={styles.card} mode="outlined">
+              {/* Paper cuts a description at two lines; at a large font the token needs three. */}
               <List.Item
                 title={PREFS_TEXTS.account}
                 description={state.accountText}
+                descriptionNumberOfLines={0}
+                style={styles.item}
+                titleStyle={styles.itemTitle}
+                descriptionStyle={styles.itemDescription}
                 left={(p) => <List.Icon {...p} icon="account" />}
               />
               <List.Item
                 title={PREFS_TEXTS.token}
                 description={state.tokenText}
+                descriptionNumberOfLines={0}
+                style={styles.item}
+                titleStyle={styles.itemTitle}
                 descriptionStyle={styles.small}
                 left={(p) => <List.Icon {...p} icon="key" />}
                 testID="prefs-token"
@@ -120,11 +154,16 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
               <List.Item
                 title={PREFS_TEXTS.version}
                 description={state.versionText}
+                descriptionNumberOfLines={0}
+                style={styles.item}
+                titleStyle={styles.itemTitle}
+                descriptionStyle={styles.itemDescription}
                 left={(p) => <List.Icon {...p} icon="information-outline" />}
               />
               <List.Item
                 title={PREFS_TEXTS.logout}
-                titleStyle={{ color: RED }}
+                style={styles.item}
+                titleStyle={[styles.itemTitle, { color: RED }]}
                 left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
                 onPress={() => setAsking(true)}
                 testID="prefs-logout"
@@ -137,15 +176,22 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
         <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="prefs-logout-dialog">
           <Dialog.Title>{PREFS_TEXTS.logoutTitle}</Dialog.Title>
           <Dialog.Content>
-            <Text>{PREFS_TEXTS.logoutText}</Text>
+            <Text style={styles.dialogText}>{PREFS_TEXTS.logoutText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setAsking(false)} testID="prefs-logout-cancel">
+            <Button
+              onPress={() => setAsking(false)}
+              testID="prefs-logout-cancel"
+              contentStyle={styles.dialogButton}
+              labelStyle={styles.buttonLabel}
+            >
               {PREFS_TEXTS.logoutCancel}
             </Button>
             <Button
               textColor={RED}
               testID="prefs-logout-confirm"
+              contentStyle={styles.dialogButton}
+              labelStyle={styles.buttonLabel}
               onPress={() => {
                 setAsking(false);
                 state.logout();
@@ -161,27 +207,52 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
         onDismiss={() => state.dismissSnack()}
         testID="prefs-snack"
       >
-        {s._snack?.text ?? ''}
+        <Text style={styles.snack}>{s._snack?.text ?? ''}</Text>
       </Snackbar>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F4F7F6' },
-  bar: { backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  bar: { backgroundColor: WHITE },
   body: { flex: 1 },
+  // Paper's icon buttons are 40 dp; 48 dp targets in the title bar.
+  action: { width: 48, height: 48, borderRadius: 24, margin: 2 },
+  tall: { minHeight: 48 },
+  buttonLabel: { fontSize: 16, lineHeight: 22 },
+  dialogButton: { minHeight: 48, minWidth: 72 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12, gap: 10 },
-  errorCard: { backgroundColor: '#FFEBEE' },
+  errorCard: { backgroundColor: ERROR_CARD_BACKGROUND },
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  errorText: { flex: 1, color: '#B71C1C' },
-  summary: { color: '#757575', marginHorizontal: 4 },
-  card: { backgroundColor: '#FFFFFF' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  rowText: { flex: 1 },
-  label: { fontWeight: 'bold' },
-  description: { fontSize: 12, color: '#757575' },
-  heading: { fontWeight: 'bold', color: '#757575', marginTop: 8, marginHorizontal: 4 },
-  small: { fontSize: 11 },
+  errorText: { flex: 1, color: ERROR_TEXT, fontSize: 16, lineHeight: 24 },
+  summary: { color: GREY_TEXT, fontSize: 16, lineHeight: 24, marginHorizontal: 4 },
+  card: { backgroundColor: WHITE },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 64,
+    paddingLeft: 12,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  rowText: { flex: 1, paddingRight: 8 },
+  label: { fontSize: 17, lineHeight: 24, fontWeight: 'bold' },
+  description: { fontSize: 16, lineHeight: 22, color: GREY_TEXT },
+  heading: {
+    fontSize: 16,
+    lineHeight: 22,
+    fontWeight: 'bold',
+    color: GREY_TEXT,
+    marginTop: 8,
+    marginHorizontal: 4,
+  },
+  item: { minHeight: 56, justifyContent: 'center' },
+  itemTitle: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
+  itemDescription: { fontSize: 16, lineHeight: 22, color: GREY_TEXT },
+  small: { fontSize: 14, lineHeight: 20, color: GREY_TEXT },
+  snack: { color: PALETTE.inverseOnSurface, fontSize: 16, lineHeight: 24 },
+  dialogText: { fontSize: 16, lineHeight: 24 },
 });

@@ -1,0 +1,50 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+// The browser's switch; Jest resolves the phone's file by default.
+import { PALETTE } from '../ui/palette.generated';
+import { PrefSwitch } from './PrefSwitch.web';
+
+function show(value: boolean, disabled = false) {
+  const onValueChange = jest.fn();
+  render(
+    <PrefSwitch
+      testID="pref-obs"
+      value={value}
+      color="#2E7D32"
+      disabled={disabled}
+      onValueChange={onValueChange}
+    />,
+  );
+  return onValueChange;
+}
+
+describe('the web build’s preference switch', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('announced as a switch, checked %s, flips to %s when pressed', (value, next) => {
+    const onValueChange = show(value);
+    const control = screen.getByRole('switch', { checked: value });
+    expect(control.props.testID).toBe('pref-obs');
+    fireEvent.press(control);
+    expect(onValueChange).toHaveBeenCalledWith(next);
+  });
+
+  it('does not react while disabled', () => {
+    const onValueChange = show(true, true);
+    fireEvent.press(screen.getByTestId('pref-obs'));
+    expect(onValueChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, '#2E7D32'],
+    [false, PALETTE.surfaceVariant],
+  ])('draws a 52×32 track inside a 48 dp target; on %s it is %s', (value, fill) => {
+    show(value);
+    const target = StyleSheet.flatten(screen.getByTestId('pref-obs').props.style);
+    const track = StyleSheet.flatten(screen.getByTestId('pref-obs-track').props.style);
+    expect(target.minHeight).toBeGreaterThanOrEqual(48);
+    expect([track.width, track.height, track.backgroundColor]).toEqual([52, 32, fill]);
+  });
+});
