@@ -17,8 +17,9 @@ const ANDROID_TWINS = [
   /[/\\]react-native-paper[/\\](src|lib[/\\](module|commonjs))[/\\]utils[/\\]BackHandler[/\\]BackHandler\.(tsx|js)$/,
 ];
 
-// react-native-web ignores the phone's font size; these draw and report it as Android does. Each
-// wraps react-native-web's own, so its own import of that file is left alone.
+// react-native-web ignores the phone's font size and takes the browser window for the phone's;
+// these draw and report both as Android does. Each wraps react-native-web's own, so its own import
+// of that file is left alone.
 const rnwExport = (name) =>
   new RegExp(
     String.raw`(^|[/\\:])react-native-web[/\\]dist[/\\](cjs[/\\])?exports[/\\]${name}[/\\]index\.js$`,
@@ -27,6 +28,7 @@ const SCALED = [
   ['Text', 'src/platform/web/ScaledText.tsx'],
   ['TextInput', 'src/platform/web/ScaledTextInput.tsx'],
   ['Dimensions', 'src/platform/web/scaledDimensions.ts'],
+  ['UIManager', 'src/platform/web/phoneUIManager.ts'],
 ].map(([name, file]) => ({ re: rnwExport(name), filePath: path.resolve(__dirname, file) }));
 
 const upstream = config.resolver.resolveRequest;

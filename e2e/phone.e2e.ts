@@ -1,5 +1,5 @@
 // The simulated phone itself: the page around it, heads-up notifications, the back key, the
-// launcher with the shade, and the screen sizes.
+// launcher with the shade, the screen sizes, and the screen as the app's window.
 import type { FrameLocator, Page } from '@playwright/test';
 
 import {
@@ -249,4 +249,24 @@ test.describe('screen sizes', () => {
     await expect.poll(() => screenBox(page)).toEqual({ width: 360, height: 640 });
     await expect(page.getByTestId('login-button')).toBeVisible();
   });
+});
+
+test("the phone's screen is the app's window: a tooltip sits under its button, inside the screen", async ({
+  page,
+}) => {
+  await configure(page, { screen: { width: 360, height: 640 } });
+  await logInAsDemo(page);
+  await memberSite(page).getByRole('button', { name: '通知中心' }).click();
+  const button = page.getByTestId('center-settings');
+  await button.hover();
+  const tip = page.getByText('通知設定', { exact: true });
+  await expect(tip).toBeVisible();
+  const screen = (await page.getByTestId('sim-screen').boundingBox())!;
+  const b = (await button.boundingBox())!;
+  const t = (await tip.boundingBox())!;
+  // Placed from the button's place on the phone's screen and kept within the screen's width.
+  expect(t.x).toBeGreaterThanOrEqual(screen.x);
+  expect(t.x + t.width).toBeLessThanOrEqual(screen.x + screen.width + 0.5);
+  expect(t.y).toBeGreaterThanOrEqual(b.y + b.height - 1);
+  expect(t.y).toBeLessThan(b.y + b.height + 40);
 });

@@ -26,6 +26,7 @@ describe("the web build's resolver", () => {
     ['cjs/exports/Text/index.js', 'src/platform/web/ScaledText.tsx'],
     ['exports/TextInput/index.js', 'src/platform/web/ScaledTextInput.tsx'],
     ['exports/Dimensions/index.js', 'src/platform/web/scaledDimensions.ts'],
+    ['exports/UIManager/index.js', 'src/platform/web/phoneUIManager.ts'],
   ])("swaps react-native-web's %s for %s on the web only", (file, ours) => {
     expect(resolve(rnw(file), 'web')).toBe(path.join(root, ours));
     expect(resolve(rnw(file), 'android')).toBe(rnw(file));

@@ -24,3 +24,23 @@ declare module 'react-native-web/dist/exports/Dimensions' {
   const BaseDimensions: Dimensions;
   export default BaseDimensions;
 }
+
+declare module 'react-native-web/dist/exports/UIManager' {
+  type MeasureCallback = (
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    pageX: number,
+    pageY: number,
+  ) => void;
+  const BaseUIManager: {
+    measure(node: HTMLElement, callback: MeasureCallback): void;
+    measureInWindow(
+      node: HTMLElement,
+      callback: (x: number, y: number, width: number, height: number) => void,
+    ): void;
+    [other: string]: unknown;
+  };
+  export default BaseUIManager;
+}

@@ -15,6 +15,7 @@ import { setFontScale } from './fontScale';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
+import { setPhoneWindowSize } from './phoneWindow';
 import { bleHandle, createSimulatedBle, type SimulatedBle } from './simBle';
 import { MirroredLocalNotifications, SimPushStream } from './simPushStream';
 
@@ -169,6 +170,10 @@ export function createSimulatedPhone(
   const store = createPersistentStore(storage);
   // A system setting: the texts read it as they draw.
   setFontScale(config.fontScale);
+  // The app's window is the phone's screen, whatever size the panel gives it.
+  const screen = new Watched(screenSize(config.screen));
+  setPhoneWindowSize(screen.value);
+  screen.subscribe(() => setPhoneWindowSize(screen.value));
   // Without a Firebase app the device never registers, so it has no token to push to.
   const keepsProfileToken = !config.pushServiceFails && config.pushToken === undefined;
   const push = new SimPushService({
@@ -228,7 +233,7 @@ export function createSimulatedPhone(
       top: barHeight(config.insets?.top, DEFAULT_INSETS.top),
       bottom: barHeight(config.insets?.bottom, DEFAULT_INSETS.bottom),
     },
-    screen: new Watched(screenSize(config.screen)),
+    screen,
     foreground,
     back() {
       pressBack();

@@ -1,0 +1,35 @@
+// The web build's UIManager in place of react-native-web's (see metro.config.js): a view's place
+// "on the screen" (measure's page coordinates, measureInWindow) is counted from the phone
+// screen's corner, as on Android, not from the browser window's, so overlays placed by it (Paper's
+// tooltip, drawn in a portal inside the app) land on the view they belong to.
+import BaseUIManager from 'react-native-web/dist/exports/UIManager';
+
+import { screenOrigin } from './phoneWindow';
+
+type MeasureCallback = (
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  pageX: number,
+  pageY: number,
+) => void;
+type InWindowCallback = (x: number, y: number, width: number, height: number) => void;
+
+const UIManager: typeof BaseUIManager = {
+  ...BaseUIManager,
+  measure(node: HTMLElement, callback: MeasureCallback) {
+    BaseUIManager.measure(node, (x, y, width, height, pageX, pageY) => {
+      const o = screenOrigin(node);
+      callback(x, y, width, height, pageX - o.left, pageY - o.top);
+    });
+  },
+  measureInWindow(node: HTMLElement, callback: InWindowCallback) {
+    BaseUIManager.measureInWindow(node, (x, y, width, height) => {
+      const o = screenOrigin(node);
+      callback(x - o.left, y - o.top, width, height);
+    });
+  },
+};
+
+export default UIManager;
