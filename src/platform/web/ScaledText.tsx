@@ -10,8 +10,8 @@ import { flattenStyle, getFontScale, type InheritedText, scaleText } from './fon
 
 const InheritedTextContext = createContext<InheritedText | null>(null);
 
-const ScaledText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
-  function ScaledText(props, ref) {
+const ScalingText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
+  function ScalingText(props, ref) {
     const nested = useContext(TextAncestorContext);
     const outer = useContext(InheritedTextContext);
     const { sizes, inherited } = scaleText(
@@ -38,6 +38,17 @@ const ScaledText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
       <InheritedTextContext.Provider value={handed}>
         <BaseText {...props} style={sizes ? [props.style, sizes] : props.style} ref={ref} />
       </InheritedTextContext.Provider>
+    );
+  },
+);
+// The scale is set once, before the first render. At Android's default size there is nothing to
+// scale, and texts are the most numerous component: they draw as react-native-web's own.
+const ScaledText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
+  function ScaledText(props, ref) {
+    return getFontScale() === 1 ? (
+      <BaseText {...props} ref={ref} />
+    ) : (
+      <ScalingText {...props} ref={ref} />
     );
   },
 );
