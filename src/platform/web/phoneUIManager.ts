@@ -6,15 +6,8 @@ import BaseUIManager from 'react-native-web/dist/exports/UIManager';
 
 import { screenOrigin } from './phoneWindow';
 
-type MeasureCallback = (
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  pageX: number,
-  pageY: number,
-) => void;
-type InWindowCallback = (x: number, y: number, width: number, height: number) => void;
+type MeasureCallback = Parameters<typeof BaseUIManager.measure>[1];
+type InWindowCallback = Parameters<typeof BaseUIManager.measureInWindow>[1];
 
 const UIManager: typeof BaseUIManager = {
   ...BaseUIManager,
