@@ -57,9 +57,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   } as ExpoConfig['android'],
   // The page's language makes the browser pick the Traditional Chinese forms of the CJK fonts.
   web: { bundler: 'metro', output: 'single', lang: 'zh-Hant-TW', favicon: './assets/icon.png' },
-  // Mods run last-registered first: the manifest fix goes first so it sees the others' entries.
+  // Mods run last-registered first: the manifest fixes go first so they see the others' entries.
   plugins: [
     './plugins/withPushManifest',
+    './plugins/withBluetoothManifest',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],

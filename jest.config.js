@@ -26,7 +26,11 @@ module.exports = {
     {
       displayName: 'server',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
     },
   ],
 };

@@ -4,10 +4,9 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const EXPO_FCM_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
-const SHARED_META = [
-  'com.google.firebase.messaging.default_notification_color',
-  'com.google.firebase.messaging.default_notification_channel_id',
-];
+// The messaging library declares the default channel too, filled from firebase.json's
+// messaging_android_notification_channel_id: that file sets it, the app declares none.
+const SHARED_META = ['com.google.firebase.messaging.default_notification_color'];
 
 function withPushManifest(config) {
   return withAndroidManifest(config, (cfg) => {
@@ -20,7 +19,8 @@ function withPushManifest(config) {
     app.service = (app.service ?? []).filter((s) => s.$['android:name'] !== EXPO_FCM_SERVICE);
     app.service.push({ $: { 'android:name': EXPO_FCM_SERVICE, 'tools:node': 'remove' } });
 
-    // Both libraries declare these; the app's own entry wins.
+    // expo-notifications' plugin writes the app's entry and the messaging library its own: the
+    // app's wins.
     for (const m of app['meta-data'] ?? []) {
       if (!SHARED_META.includes(m.$['android:name'])) continue;
       const attr = m.$['android:resource'] !== undefined ? 'android:resource' : 'android:value';

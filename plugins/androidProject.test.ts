@@ -1,0 +1,262 @@
+// What a phone reads from the Android project `expo prebuild` generates with these plugins: the
+// app's manifest merged with those of the libraries it links, as Gradle would merge them. Gradle
+// cannot run here, so the manifests of Maven dependencies (React Native, AndroidX, the Firebase
+// SDK) and the resources the google-services plugin generates are not part of this check.
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { BRAND_GREEN, NOTIFICATION_CHANNEL_ID } from '../src/config';
+import { type AndroidLibrary, autolinkedLibraries, libraryManifest } from './androidLibraries';
+import {
+  appPlaceholders,
+  findFirebaseJson,
+  messagingPlaceholders,
+  readRnfbConfig,
+} from './firebaseJson';
+import { elements, type ManifestElement, mergeManifests, named } from './manifestMerger';
+
+const run = promisify(execFile);
+// A busy CI machine may be slow; a hung child is killed well before Jest gives up on the suite.
+const CHILD_TIMEOUT = 120_000;
+
+const ROOT = path.resolve(__dirname, '..');
+// Unpinned, prebuild takes the next SDK's template.
+const TEMPLATE_VERSION = '56.0.37';
+const TEMPLATE = `expo-template-bare-minimum@${TEMPLATE_VERSION}`;
+const PACKAGE = 'tw.morvel.alert';
+// What prebuild reads; the test and module files in plugins/ come along unused.
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'firebase.json', 'plugins', 'assets'];
+
+let project: string;
+let libraries: AndroidLibrary[];
+let firebaseJson: string | null;
+let manifest: ManifestElement;
+let application: ManifestElement;
+
+// A Firebase project file for the package with made-up ids: prebuild copies it into the project,
+// and only Gradle would read it.
+function googleServices() {
+  return {
+    project_info: {
+      project_number: '000000000000',
+      project_id: 'morvel-check',
+      storage_bucket: 'morvel-check.appspot.com',
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: PACKAGE },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: 'AIzaSy00000000000000000000000000000000' }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+}
+
+beforeAll(async () => {
+  project = mkdtempSync(path.join(os.tmpdir(), 'morvel-prebuild-'));
+  for (const file of PROJECT_FILES) {
+    if (existsSync(path.join(ROOT, file))) {
+      cpSync(path.join(ROOT, file), path.join(project, file), { recursive: true });
+    }
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  const googleServicesFile = path.join(project, 'google-services.json');
+  writeFileSync(googleServicesFile, JSON.stringify(googleServices()));
+  // Prebuild unpacks the template under the temp folder by a fixed name; its own keeps parallel
+  // runs apart.
+  const tmp = path.join(project, '.tmp');
+  mkdirSync(tmp);
+  // The same project whatever release setting the shell running the tests has.
+  const { MORVEL_RELEASE: _release, ...inherited } = process.env;
+  const env: NodeJS.ProcessEnv = {
+    ...inherited,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+    GOOGLE_SERVICES_JSON: googleServicesFile,
+    EXPO_NO_GIT_STATUS: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+
+  // npm fetches the pinned template through its cache and settings; prebuild then unpacks it.
+  const packed = await run(
+    'npm',
+    ['pack', TEMPLATE, '--json', '--ignore-scripts', '--prefer-offline', '--pack-destination', tmp],
+    { cwd: tmp, env, timeout: CHILD_TIMEOUT },
+  );
+  const [tarball] = JSON.parse(packed.stdout) as { filename: string; version: string }[];
+  if (!tarball || tarball.version !== TEMPLATE_VERSION) {
+    throw new Error(`npm pack ${TEMPLATE} gave ${packed.stdout}`);
+  }
+  const cli = require.resolve('expo/bin/cli', { paths: [project] });
+  const prebuild = ['prebuild', '--platform', 'android', '--no-install', '--template'];
+  await run(process.execPath, [cli, ...prebuild, path.join(tmp, tarball.filename)], {
+    cwd: project,
+    env,
+    timeout: CHILD_TIMEOUT,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+
+  const android = path.join(project, 'android');
+  libraries = await autolinkedLibraries(android, env);
+  firebaseJson = findFirebaseJson(android);
+  const rnfb = readRnfbConfig(firebaseJson);
+  const placeholders: Record<string, Record<string, string>> = {
+    '@react-native-firebase/app': appPlaceholders(rnfb),
+    '@react-native-firebase/messaging': messagingPlaceholders(rnfb),
+  };
+  // The release build merges the main manifest alone; debug builds add their own on top.
+  const appManifest = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+  manifest = await mergeManifests(
+    {
+      origin: 'app/src/main/AndroidManifest.xml',
+      xml: readFileSync(appManifest, 'utf8'),
+      namespace: PACKAGE,
+    },
+    libraries.map((l) => libraryManifest(l, placeholders[l.packageName])),
+    PACKAGE,
+  );
+  const [app] = elements(manifest, 'application');
+  if (!app) throw new Error('the merged manifest has no <application>');
+  application = app;
+}, 300_000);
+
+afterAll(() => {
+  // Removes the link to node_modules, not what it points to.
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+const res = (...parts: string[]) =>
+  path.join(project, 'android', 'app', 'src', 'main', 'res', ...parts);
+
+describe('the generated Android project', () => {
+  it("has the app's package as application id and namespace", () => {
+    const gradle = readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`applicationId ['"]${PACKAGE.replace(/\./g, '\\.')}['"]`));
+    expect(gradle).toMatch(new RegExp(`namespace ['"]${PACKAGE.replace(/\./g, '\\.')}['"]`));
+  });
+
+  it('links the push and Bluetooth libraries whose manifests are merged', () => {
+    expect(libraries.map((l) => l.packageName)).toEqual(
+      expect.arrayContaining([
+        '@react-native-firebase/app',
+        '@react-native-firebase/messaging',
+        'expo-notifications',
+        'react-native-ble-plx',
+      ]),
+    );
+  });
+
+  it("gives the Firebase scripts the project's own firebase.json", () => {
+    expect(firebaseJson).toBe(path.join(project, 'firebase.json'));
+  });
+});
+
+describe('the merged manifest', () => {
+  const meta = (name: string) => named(application, 'meta-data', name)?.attributes;
+
+  it("posts background pushes with a notification part on the app's channel", () => {
+    // Firebase posts these itself, on the message's channel or else on this one; with an empty
+    // value it falls back to a channel of its own.
+    expect(meta('com.google.firebase.messaging.default_notification_channel_id')).toEqual({
+      'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+      'android:value': NOTIFICATION_CHANNEL_ID,
+    });
+  });
+
+  it.each([
+    ['com.google.firebase.messaging.default_notification_icon', '@drawable/notification_icon'],
+    ['com.google.firebase.messaging.default_notification_color', '@color/notification_icon_color'],
+    ['expo.modules.notifications.default_notification_icon', '@drawable/notification_icon'],
+    ['expo.modules.notifications.default_notification_color', '@color/notification_icon_color'],
+  ])('sets %s to %s', (name, resource) => {
+    expect(meta(name)).toEqual({ 'android:name': name, 'android:resource': resource });
+  });
+
+  it('has the icon in every density and the brand colour the entries name', () => {
+    const densities = readdirSync(res()).filter((d) => d.startsWith('drawable-'));
+    expect(densities.sort()).toEqual(
+      ['hdpi', 'mdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((d) => `drawable-${d}`).sort(),
+    );
+    for (const density of densities) {
+      expect(existsSync(res(density, 'notification_icon.png'))).toBe(true);
+    }
+    const colors = readFileSync(res('values', 'colors.xml'), 'utf8');
+    const colour = /<color name="notification_icon_color">([^<]*)<\/color>/.exec(colors)?.[1];
+    expect(colour?.toUpperCase()).toBe(BRAND_GREEN.toUpperCase());
+  });
+
+  it.each([
+    // Firebase makes a token at start-up, as the push binding expects.
+    ['firebase_messaging_auto_init_enabled', 'true'],
+    // When on, the token calls stop working.
+    ['firebase_messaging_installation_id_enabled', 'false'],
+    // When on, Google Play services posts the notifications in place of the app.
+    ['firebase_messaging_notification_delegation_enabled', 'false'],
+    ['delivery_metrics_exported_to_big_query_enabled', 'false'],
+    ['app_data_collection_default_enabled', 'true'],
+  ])('sets %s to %s', (name, value) => {
+    expect(meta(name)).toEqual({ 'android:name': name, 'android:value': value });
+  });
+
+  it('gives FCM messages to the one service that forwards them to JavaScript', () => {
+    // The Firebase SDK's own FirebaseMessagingService (at priority -500) is in its AAR, which
+    // only Gradle fetches; it gets a message only when no other service takes it.
+    const receivers = elements(application, 'service').filter((s) =>
+      elements(s, 'intent-filter').some((f) =>
+        named(f, 'action', 'com.google.firebase.MESSAGING_EVENT'),
+      ),
+    );
+    expect(receivers.map((s) => s.attributes['android:name'])).toEqual([
+      'io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService',
+    ]);
+  });
+
+  it.each<[string, Record<string, string>[]]>([
+    [
+      'android.permission.BLUETOOTH_SCAN',
+      [{ tag: 'uses-permission', 'android:usesPermissionFlags': 'neverForLocation' }],
+    ],
+    ['android.permission.BLUETOOTH_CONNECT', [{ tag: 'uses-permission' }]],
+    // Scans need location up to Android 11 only; the app scans with neverForLocation after that.
+    [
+      'android.permission.ACCESS_FINE_LOCATION',
+      [{ tag: 'uses-permission-sdk-23', 'android:maxSdkVersion': '30' }],
+    ],
+    [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      [{ tag: 'uses-permission-sdk-23', 'android:maxSdkVersion': '30' }],
+    ],
+    ['android.permission.BLUETOOTH', [{ tag: 'uses-permission', 'android:maxSdkVersion': '30' }]],
+    [
+      'android.permission.BLUETOOTH_ADMIN',
+      [{ tag: 'uses-permission', 'android:maxSdkVersion': '30' }],
+    ],
+    ['android.permission.POST_NOTIFICATIONS', [{ tag: 'uses-permission' }]],
+  ])('declares %s as the phone needs it', (permission, declarations) => {
+    const found = manifest.children
+      .filter(
+        (c) => c.tag.startsWith('uses-permission') && c.attributes['android:name'] === permission,
+      )
+      .map(({ tag, attributes }) => ({ tag, ...attributes }));
+    expect(found).toEqual(declarations.map((d) => ({ 'android:name': permission, ...d })));
+  });
+});
