@@ -207,7 +207,7 @@ test('in the background the launcher shows the shade with the pushes; tapping on
   await expect(page.getByTestId('sim-launcher')).toContainText('晴雨哨兵');
   await expect(page.getByTestId('home-screen')).toBeHidden();
   await dev.sendAlert({ phone: DEMO_PHONE, type: 'obs', msg: '哨兵通知：(北區)雨量超過門檻' });
-  const push = page.getByTestId('sim-shade-push');
+  const push = page.getByTestId('sim-shade-entry');
   await expect(push).toHaveCount(1);
   await expect(push).toContainText('雨量超過門檻');
   await push.click();

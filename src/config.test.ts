@@ -1,6 +1,6 @@
 import appConfig, { androidVersionCode } from '../app.config';
 import { version } from '../package.json';
-import { APP_VERSION } from './config';
+import { APP_VERSION, NOTIFICATION_CHANNEL_ID, PUSH_DEFAULT_CHANNEL_ID } from './config';
 
 describe('the version', () => {
   it('comes from package.json to the app, the Expo config and its versionCode', () => {
@@ -30,4 +30,9 @@ describe('the version', () => {
   ])('%s is refused', (v, message) => {
     expect(() => androidVersionCode(v)).toThrow(message);
   });
+});
+
+test('a push the app does not hear in front lands on the alert channel', () => {
+  // The messaging library's Gradle script writes this into the manifest's default channel.
+  expect(PUSH_DEFAULT_CHANNEL_ID).toBe(NOTIFICATION_CHANNEL_ID);
 });

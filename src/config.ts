@@ -1,5 +1,6 @@
 // Build settings and app-wide constants. EXPO_PUBLIC_ values are inlined by the bundler at build
 // time, so each must be read with a literal `process.env.EXPO_PUBLIC_...` access.
+import firebaseJson from '../firebase.json';
 import { version } from '../package.json';
 
 const LOCAL_ORIGIN = 'http://localhost:8080';
@@ -33,4 +34,10 @@ export const BRAND_GREEN = '#1B8A5A';
 export const BRAND_SEED_ARGB = 0xff1b8a5a;
 export const SCREEN_BACKGROUND = '#F4F7F6';
 export const NOTIFICATION_CHANNEL_ID = 'morvel_alert_channel';
+/**
+ * The manifest's default channel, where the push library posts a push the app does not hear in
+ * front: its Gradle script takes it from firebase.json. The simulator posts there too.
+ */
+export const PUSH_DEFAULT_CHANNEL_ID: string =
+  firebaseJson['react-native'].messaging_android_notification_channel_id;
 export const ENTRY_PATH = '/AWS_API/web/ok.php';

@@ -9,12 +9,17 @@ import { makeRoot, prepareServices } from './main';
 
 // The entry's platform module assembles the Android adapters; these tests hand the root a
 // simulated platform instead, inside a frame that adds nothing (as on Android).
-jest.mock('../platform', () => ({
-  AppFrame: ({ children }: { children: ReactNode }) => children,
-  createPlatform: () => {
+jest.mock('../platform', () => {
+  const unused = () => {
     throw new Error('not used here');
-  },
-}));
+  };
+  return {
+    AppFrame: ({ children }: { children: ReactNode }) => children,
+    createPlatform: unused,
+    registerRoot: unused,
+    runBundle: unused,
+  };
+});
 
 const NO_APP = `Error: ${NO_FIREBASE_APP}`;
 const ALERT_CHANNEL = { id: 'morvel_alert_channel', name: '晴雨哨兵', description: '晴雨哨兵' };
@@ -29,27 +34,16 @@ const http = (req: HttpRequest): FakeReply =>
 
 describe('prepareServices', () => {
   it.each([
-    ['a working push service', false, null, []],
+    ['a working push service', false, []],
     [
       'a push service with no Firebase app',
       true,
-      null,
       [`[MorvelApp] 背景推播處理註冊失敗: ${NO_APP}`, `[MorvelApp] 推播服務初始化失敗: ${NO_APP}`],
     ],
-    [
-      'a local-notification service that fails',
-      false,
-      new Error('channel service down'),
-      ['[MorvelApp] 本地通知初始化失敗: Error: channel service down'],
-    ],
-  ])('with %s, logs each failed step and goes on', async (_n, serviceFails, channelError, log) => {
+  ])('with %s, logs each failed step and goes on', async (_n, serviceFails, log) => {
     const p = createSimPlatform({ push: { serviceFails } });
-    if (channelError) p.localNotifications.createChannel = () => Promise.reject(channelError);
     await expect(prepareServices(p)).resolves.toBeUndefined();
     expect(p.log.lines).toEqual(log);
-    expect([...p.localNotifications.channels.values()]).toEqual(
-      channelError ? [] : [ALERT_CHANNEL],
-    );
     expect(p.push.backgroundHandler !== null).toBe(!serviceFails);
   });
 
@@ -59,9 +53,48 @@ describe('prepareServices', () => {
     expect(p.push.backgroundHandler).not.toBeNull();
     expect(p.push.initialized).toBe(0);
   });
+
+  // It also runs for a headless push task, when the shade may hold alerts on the channel.
+  it('leaves the notifications, the store and the network alone', async () => {
+    const p = createSimPlatform({ store: { member_phone: '0912345678' } });
+    await p.localNotifications.createChannel(ALERT_CHANNEL);
+    const deleteChannel = jest.spyOn(p.localNotifications, 'deleteChannel');
+    const initialize = jest.spyOn(p.localNotifications, 'initialize');
+    await prepareServices(p);
+    await p.push.backgroundHandler!({ notification: { title: 't', body: 'b' } });
+    expect(deleteChannel).not.toHaveBeenCalled();
+    expect(initialize).not.toHaveBeenCalled();
+    expect(p.store.snapshot()).toEqual({ member_phone: '0912345678' });
+    expect(p.http.requests).toEqual([]);
+  });
 });
 
 describe('the root component', () => {
+  it('rebuilds the alert channel once, on its first mount, before the first screen', async () => {
+    const p = createSimPlatform({ http });
+    const deleteChannel = jest.spyOn(p.localNotifications, 'deleteChannel');
+    const App = makeRoot(p, prepareServices(p));
+    expect(deleteChannel).not.toHaveBeenCalled();
+    const first = render(<App />);
+    expect(await screen.findByTestId('login-phone')).toBeTruthy();
+    expect(deleteChannel).toHaveBeenCalledTimes(1);
+    expect([...p.localNotifications.channels.values()]).toEqual([ALERT_CHANNEL]);
+    // The activity comes back in the same process: the channel and its notifications stay.
+    first.unmount();
+    render(<App />);
+    expect(await screen.findByTestId('login-phone')).toBeTruthy();
+    expect(deleteChannel).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the app when the channel cannot be rebuilt, and logs why', async () => {
+    const p = createSimPlatform({ http });
+    p.localNotifications.createChannel = () => Promise.reject(new Error('channel service down'));
+    const App = makeRoot(p, prepareServices(p));
+    render(<App />);
+    expect(await screen.findByTestId('login-phone')).toBeTruthy();
+    expect(p.log.lines).toEqual(['[MorvelApp] 本地通知初始化失敗: Error: channel service down']);
+  });
+
   it('shows the app even when the preparation rejects', async () => {
     const p = createSimPlatform({ http });
     const App = makeRoot(p, Promise.reject(new Error('unexpected')));

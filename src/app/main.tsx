@@ -1,53 +1,65 @@
-import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { SCREEN_BACKGROUND } from '../config';
 import { describeError } from '../errors';
-import { AppFrame, createPlatform } from '../platform';
-import type { Platform } from '../platform/ports';
+import { AppFrame, createPlatform, registerRoot, runBundle } from '../platform';
+import type { DebugLog, Platform } from '../platform/ports';
 import { initLocalNotifications, makeBackgroundHandler } from '../push/localNotifications';
 import { MorvelAlertApp } from './MorvelAlertApp';
 
+/** Runs one start-up step; a failure is logged and start-up goes on. */
+async function step(log: DebugLog, failure: string, run: () => Promise<void> | void) {
+  try {
+    await run();
+  } catch (e) {
+    log.log(`[MorvelApp] ${failure}: ${describeError(e)}`);
+  }
+}
+
 /**
- * Prepares the services every screen relies on. Never rejects: a push service or channel that
- * fails to start (on Android the Firebase library throws, sometimes at once, when it has no app)
- * is logged and must not keep the member out of the app.
+ * What every run of the bundle prepares, a headless push task's included: the background handler
+ * and the push service. It touches no notification, no stored key and no network. Never rejects:
+ * a push service that fails to start (on Android the Firebase library throws, sometimes at once,
+ * when it has no app) is logged and must not keep the member out of the app.
  */
 export async function prepareServices(platform: Platform): Promise<void> {
   const { log, push } = platform;
-  const step = async (failure: string, run: () => Promise<void> | void) => {
-    try {
-      await run();
-    } catch (e) {
-      log.log(`[MorvelApp] ${failure}: ${describeError(e)}`);
-    }
-  };
-  // Registered before the first wait: Android may start a headless push task as soon as the
-  // bundle has run, and the library finds no task to run until the handler is set.
-  await step('背景推播處理註冊失敗', () =>
+  // Registered before the first wait: Android starts the headless push task as soon as the bundle
+  // has run, and the library finds no handler to run until it is set.
+  await step(log, '背景推播處理註冊失敗', () =>
     push.setBackgroundMessageHandler(makeBackgroundHandler(push, log)),
   );
-  await step('推播服務初始化失敗', () => push.initialize());
-  await step('本地通知初始化失敗', () => initLocalNotifications(platform.localNotifications));
+  await step(log, '推播服務初始化失敗', () => push.initialize());
 }
 
-/** The root component: a blank screen until the services are prepared, then the app. */
+/**
+ * The root component: a blank screen until the services are prepared and the alert channel is
+ * rebuilt, then the app. The rebuild deletes the channel, and Android then cancels every
+ * notification on it, so it belongs to the app's own start: it runs when the root first mounts
+ * (a headless task never mounts it) and once per process, however often the activity comes back.
+ */
 export function makeRoot(platform: Platform, ready: Promise<void>) {
+  let started: Promise<void> | null = null;
+  const rebuildChannel = () =>
+    step(platform.log, '本地通知初始化失敗', () =>
+      initLocalNotifications(platform.localNotifications),
+    );
+  const start = () => (started ??= ready.then(rebuildChannel, rebuildChannel));
   return function App() {
-    const [started, setStarted] = useState(false);
+    const [shown, setShown] = useState(false);
     useEffect(() => {
       let live = true;
-      const show = () => live && setStarted(true);
+      const show = () => live && setShown(true);
       // The app shows however the preparation ends.
-      void ready.then(show, show);
+      void start().then(show, show);
       return () => {
         live = false;
       };
     }, []);
     return (
       <AppFrame platform={platform}>
-        {started ? (
+        {shown ? (
           <MorvelAlertApp platform={platform} />
         ) : (
           <View style={{ flex: 1, backgroundColor: SCREEN_BACKGROUND }} />
@@ -58,12 +70,17 @@ export function makeRoot(platform: Platform, ready: Promise<void>) {
 }
 
 /**
- * The entry. React Native needs the root component registered while the bundle loads, so the
- * component is registered at once and shows the app only after the services are prepared.
+ * One run of the bundle. React Native needs the root component registered while the bundle loads,
+ * so it is registered at once; it shows the app only after the services are prepared.
  */
-export function main(): Promise<void> {
+export function startApp(): Promise<void> {
   const platform = createPlatform();
   const ready = prepareServices(platform);
-  registerRootComponent(makeRoot(platform, ready));
+  registerRoot(makeRoot(platform, ready));
   return ready;
+}
+
+/** The entry. */
+export function main(): Promise<void> {
+  return runBundle(startApp);
 }

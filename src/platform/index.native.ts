@@ -1,3 +1,4 @@
+import { registerRootComponent } from 'expo';
 import type { ReactNode } from 'react';
 
 import type { PlatformEntry } from './entry';
@@ -34,5 +35,9 @@ function AppFrame({ children }: { platform: Platform; children: ReactNode }) {
   return children;
 }
 
-void ({ createPlatform, AppFrame } satisfies PlatformEntry);
-export { AppFrame, createPlatform };
+// The activity mounts the registered root; a headless task only runs the bundle.
+const registerRoot: PlatformEntry['registerRoot'] = registerRootComponent;
+const runBundle: PlatformEntry['runBundle'] = (start) => start();
+
+void ({ createPlatform, registerRoot, runBundle, AppFrame } satisfies PlatformEntry);
+export { AppFrame, createPlatform, registerRoot, runBundle };

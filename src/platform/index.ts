@@ -1,2 +1,2 @@
 // Type-level entry: Metro resolves index.native.ts or index.web.ts by platform before this file.
-export { AppFrame, createPlatform } from './index.native';
+export { AppFrame, createPlatform, registerRoot, runBundle } from './index.native';

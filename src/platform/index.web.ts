@@ -1,16 +1,39 @@
-// The web simulator's platform: simulated phone services in the browser.
+// The web simulator's platform: simulated phone services in the browser. The phone lives as long
+// as the page; the app's process on it may be killed, launched again and started headless.
+// Expo's set-up for the browser (its globals and the loader of split chunks), which the Android
+// build gets through registerRootComponent.
+import 'expo';
+
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+
 import type { PlatformEntry } from './entry';
-import { createSimulatedPhone, simulatorHandle } from './web/simulator';
+import { createSimulatedPhone, type SimulatedPhone, simulatorHandle } from './web/simulator';
+import { SimulatorAppFrame } from './web/SimulatorAppFrame';
 import { SimulatorFrame } from './web/SimulatorFrame';
 
+let phone: SimulatedPhone | null = null;
+
+/** The page's phone, made, published and drawn on first use. */
+function thePhone(): SimulatedPhone {
+  if (phone) return phone;
+  const made = createSimulatedPhone(window.morvelSimulatorConfig ?? {});
+  phone = made;
+  window.morvelSimulator = simulatorHandle(made);
+  made.pushStream.start();
+  const Simulator = function Simulator() {
+    return createElement(SimulatorFrame, { phone: made });
+  };
+  AppRegistry.registerComponent('simulator', () => Simulator);
+  AppRegistry.runApplication('simulator', { rootTag: document.getElementById('root') });
+  return made;
+}
+
 const entry = {
-  createPlatform() {
-    const phone = createSimulatedPhone(window.morvelSimulatorConfig ?? {});
-    window.morvelSimulator = simulatorHandle(phone);
-    phone.pushStream.start();
-    return phone.platform;
-  },
-  AppFrame: SimulatorFrame,
+  runBundle: (start) => thePhone().app.boot(start),
+  createPlatform: () => thePhone().platform,
+  registerRoot: (component) => thePhone().app.registerRoot(component),
+  AppFrame: SimulatorAppFrame,
 } satisfies PlatformEntry;
 
-export const { createPlatform, AppFrame } = entry;
+export const { runBundle, createPlatform, registerRoot, AppFrame } = entry;

@@ -258,6 +258,27 @@ export class SimBleCentral implements BleCentral {
     this.scanListeners.clear();
   }
 
+  /**
+   * The app's process ended: Android closes its GATT clients, so every box sees its link drop,
+   * and its scan and subscriptions end with it. The boxes, the adapter and a system dialog on
+   * screen belong to the phone and stay.
+   */
+  endProcess(): void {
+    this.finishScan();
+    for (const attempt of this.connecting.values()) {
+      attempt.step?.();
+      attempt.cancelTimeout();
+    }
+    this.connecting.clear();
+    for (const link of this.links.values()) link.box.linkDown();
+    this.links.clear();
+    this.endedAttempts.clear();
+    this.monitors.clear();
+    this.disconnectListeners.clear();
+    this.adapterListeners.clear();
+    this.scanListeners.clear();
+  }
+
   // Adapter.
 
   async isSupported(): Promise<boolean> {

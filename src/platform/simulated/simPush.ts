@@ -18,6 +18,13 @@ export interface SimPushOptions {
   serviceFails?: boolean;
   /** The token the service registers after a deletion; by default the first with -2, -3, … */
   newToken?: () => string;
+  /**
+   * The system's permission dialog: shown (and awaited) where Android 13 and later would show
+   * it, answered with `permission`. Without it a request is answered at once.
+   */
+  prompt?: (answer: NotificationPermission) => Promise<void>;
+  /** The phone's Android API level (34 when not given); the prompt exists from 33. */
+  apiLevel?: number;
 }
 
 /** Simulated push service: a settable token, counted permission requests, injectable events. */
@@ -46,12 +53,18 @@ export class SimPushService implements PushService {
   /** The token was deleted and no new one has been handed out yet. */
   private deleted = false;
   private readonly newToken: () => string;
+  private readonly prompt: SimPushOptions['prompt'];
+  private readonly apiLevel: number;
+  private granted = false;
+  private refusals = 0;
 
   constructor(options: SimPushOptions = {}) {
     this.token = options.token === undefined ? 'sim-token' : options.token;
     this.tokenDelayMs = options.tokenDelayMs ?? 0;
     this.permission = options.permission ?? 'granted';
     this.serviceFails = options.serviceFails ?? false;
+    this.prompt = options.prompt;
+    this.apiLevel = options.apiLevel ?? 34;
     let made = 1;
     const first = this.token ?? 'sim-token';
     this.newToken = options.newToken ?? (() => `${first}-${(made += 1)}`);
@@ -69,6 +82,13 @@ export class SimPushService implements PushService {
   async requestPermission(): Promise<NotificationPermission> {
     this.failIfNoApp();
     this.permissionRequests += 1;
+    // The runtime permission: asked until granted, and refused twice it is not asked again.
+    if (this.prompt && this.apiLevel >= 33 && !this.granted && this.refusals < 2) {
+      const answer = this.permission;
+      await this.prompt(answer);
+      if (answer === 'granted') this.granted = true;
+      else this.refusals += 1;
+    }
     return this.permission;
   }
 
@@ -139,6 +159,17 @@ export class SimPushService implements PushService {
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     this.failIfNoApp();
     return subscribe(this.tokenListeners, listener);
+  }
+
+  /**
+   * The app's process ended: its handler and listeners go with it. The token and the permission
+   * belong to the installation and stay.
+   */
+  endProcess(): void {
+    this.backgroundHandler = null;
+    this.messageListeners.clear();
+    this.openedListeners.clear();
+    this.tokenListeners.clear();
   }
 
   receive(message: PushMessage): void {

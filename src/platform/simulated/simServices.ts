@@ -54,6 +54,12 @@ export class SimLifecycle implements AppLifecycle {
   get listenerCount(): number {
     return this.listeners.size;
   }
+
+  /** The app's process ended: what it listened for goes with it. */
+  endProcess(): void {
+    this.listeners.clear();
+    this.inForeground = false;
+  }
 }
 
 export class SimUrlOpener implements UrlOpener {

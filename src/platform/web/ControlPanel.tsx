@@ -18,6 +18,7 @@ import type { VirtualBox } from '../simulated/virtualBox';
 import { devControls, type VersionRule } from './devControls';
 import type { IframeWebViewHost } from './iframeWebView';
 import type { BridgeLog, BridgeMessage } from './panel/bridgeLog';
+import type { AppState } from './phoneApp';
 import { BackButton, ScreenSizeChooser } from './PhoneScreen';
 import type { SimulatedBle } from './simBle';
 import type { SimPushStream } from './simPushStream';
@@ -99,9 +100,26 @@ export function ControlPanel({ phone }: { phone: SimulatedPhone }) {
 
       <Section title="App">
         <div style={styles.small} data-testid="sim-app-state">
-          {phone.lifecycle.inForeground ? 'in the foreground' : 'in the background'}
+          {APP_STATE_TEXT[phone.app.state]}
+          {phone.app.headlessStarts > 0 ? ` · ${phone.app.headlessStarts} headless start(s)` : ''}
         </div>
         <div style={styles.buttons}>
+          <button
+            style={styles.button}
+            title="End the app's process, as a swipe away or Android reclaiming it"
+            data-testid="sim-app-kill"
+            onClick={() => phone.app.kill()}
+          >
+            Kill
+          </button>
+          <button
+            style={styles.button}
+            title="The launcher icon: a cold start when killed, else a resume"
+            data-testid="sim-app-launch"
+            onClick={() => phone.app.launch()}
+          >
+            Launch
+          </button>
           <button style={styles.button} onClick={() => phone.lifecycle.background()}>
             Background
           </button>
@@ -219,6 +237,12 @@ export function ControlPanel({ phone }: { phone: SimulatedPhone }) {
   );
 }
 
+const APP_STATE_TEXT: Record<AppState, string> = {
+  foreground: 'in the foreground',
+  background: 'in the background',
+  killed: 'killed (no process)',
+};
+
 // The types the member can switch, both aliases and one the app does not know.
 const ALERT_TYPE_CHOICES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm'];
 const SHOWN_LINES = 5;
@@ -260,6 +284,7 @@ function AlertSection({ phone }: { phone: SimulatedPhone }) {
     );
   };
   const shown = localNotifications.shown.slice(-SHOWN_LINES).reverse();
+  const active = localNotifications.active.value;
   return (
     <Section title="Alerts">
       <div style={styles.small} data-testid="sim-push-stream">
@@ -301,17 +326,18 @@ function AlertSection({ phone }: { phone: SimulatedPhone }) {
           {note}
         </div>
       ) : null}
-      <div style={styles.small}>tray (pushes that came in the background):</div>
-      {pushStream.tray.length === 0 ? (
+      <div style={styles.small}>
+        shade (the app&apos;s notifications and the push library&apos;s):
+      </div>
+      {active.length === 0 ? (
         <div style={styles.small}>empty</div>
       ) : (
-        pushStream.tray.map((t) => (
-          <div key={t.key} style={styles.row} data-testid="sim-tray-item">
+        active.map((e) => (
+          <div key={e.id} style={styles.row} data-testid="sim-tray-item">
             <span style={{ ...styles.small, flex: 1 }}>
-              <b>{t.message.notification?.title ?? '(no title)'}</b>{' '}
-              {t.message.notification?.body ?? ''}
+              <b>{e.title}</b> {e.body} <code>{e.channel}</code>
             </span>
-            <button style={styles.button} onClick={() => pushStream.tap(t.key)}>
+            <button style={styles.button} onClick={() => phone.tapNotification(e.id)}>
               Tap
             </button>
           </div>

@@ -1,62 +1,55 @@
 // The simulated phone itself: its frame, its screen with the system bars drawn over the app, the
-// heads-up banner of a notification, and the launcher with the notification shade while the app is
-// in the background. Plain DOM elements: this file only ever runs in the browser build.
+// heads-up banner of a notification, the system's dialogs, and the launcher with the notification
+// shade while the app is in the background or killed. Plain DOM elements: this file only ever
+// runs in the browser build. The app renders in a root of its own, whose element the screen holds.
 import {
   type CSSProperties,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { Image } from 'react-native';
-import {
-  type Rect,
-  SafeAreaFrameContext,
-  SafeAreaInsetsContext,
-} from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../../config';
-import type { TrayPush } from './simPushStream';
-import {
-  type HeadsUp,
-  SCREEN_SIZES,
-  type ScreenSize,
-  type SimulatedPhone,
-  type Watched,
-} from './simulator';
+import type { HeadsUp, ShadeEntry } from './phoneNotifications';
+import { SCREEN_SIZES, type ScreenSize, type SimulatedPhone } from './simulator';
+import { useWatched } from './watched';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's asset module
 const APP_ICON = require('../../../assets/icon.png') as number;
 
-const NO_BARS = { top: 0, bottom: 0 };
 const FRAME_BORDER = 10;
 /** Android keeps a heads-up notification in sight for about this long. */
 export const HEADS_UP_MS = 4000;
 const SLIDE_MS = 220;
 
-function useWatched<T>(watched: Watched<T>): T {
-  return useSyncExternalStore(watched.subscribe, watched.get);
-}
-
-/** The phone's frame with its screen; without a simulated phone, the app alone at the usual size. */
-export function Phone({
-  phone,
-  children,
-}: {
-  phone: SimulatedPhone | undefined;
-  children: ReactNode;
-}) {
-  return phone ? (
-    <SimulatedPhoneFrame phone={phone}>{children}</SimulatedPhoneFrame>
-  ) : (
-    <div style={frameStyle(SCREEN_SIZES[1]!)} data-testid="sim-phone">
-      <PhoneScreen size={SCREEN_SIZES[1]!} insets={NO_BARS}>
-        {children}
-      </PhoneScreen>
+/** The phone's frame with its screen. */
+export function Phone({ phone }: { phone: SimulatedPhone }) {
+  const size = useWatched(phone.screen);
+  const state = useWatched(phone.lifecycle.state);
+  const dialog = useWatched(phone.dialogs.current);
+  useScrolledToTopOnLoad();
+  // A system dialog pauses the app but leaves it in sight behind the dialog.
+  const launcher = state === 'killed' || (state === 'background' && !dialog);
+  return (
+    <div style={frameStyle(size)} data-testid="sim-phone">
+      <PhoneScreen
+        phone={phone}
+        appHidden={launcher}
+        overlay={
+          <>
+            {launcher ? <Launcher phone={phone} /> : null}
+            {dialog && !launcher ? (
+              <SystemDialogView text={dialog.text} answer={dialog.answer} />
+            ) : null}
+            <HeadsUpBanner phone={phone} />
+          </>
+        }
+      />
     </div>
   );
 }
@@ -67,29 +60,6 @@ function frameStyle(size: ScreenSize): CSSProperties {
     width: size.width + 2 * FRAME_BORDER,
     height: size.height + 2 * FRAME_BORDER,
   };
-}
-
-function SimulatedPhoneFrame({ phone, children }: { phone: SimulatedPhone; children: ReactNode }) {
-  const size = useWatched(phone.screen);
-  const foreground = useWatched(phone.foreground);
-  useScrolledToTopOnLoad();
-  return (
-    <div style={frameStyle(size)} data-testid="sim-phone">
-      <PhoneScreen
-        size={size}
-        insets={phone.insets}
-        appHidden={!foreground}
-        overlay={
-          <>
-            {foreground ? null : <Launcher phone={phone} />}
-            <HeadsUpBanner phone={phone} />
-          </>
-        }
-      >
-        {children}
-      </PhoneScreen>
-    </div>
-  );
 }
 
 /** A reload starts at the top of the page, not where the last one was scrolled to. */
@@ -105,51 +75,47 @@ function useScrolledToTopOnLoad(): void {
  * which are drawn over it, and learns their heights as its safe-area insets, as on Android.
  */
 function PhoneScreen({
-  size,
-  insets: { top, bottom },
-  appHidden = false,
+  phone,
+  appHidden,
   overlay,
-  children,
 }: {
-  size: ScreenSize;
-  insets: { top: number; bottom: number };
-  appHidden?: boolean;
-  overlay?: ReactNode;
-  children: ReactNode;
+  phone: SimulatedPhone;
+  appHidden: boolean;
+  overlay: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [frame, setFrame] = useState<Rect>({ x: 0, y: 0, ...size });
+  const { top, bottom } = phone.insets;
   // The library's web provider would measure the browser window and read CSS env() insets, which
   // are the desktop's, not the phone's: the app is handed the screen's own instead.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () =>
-      setFrame((f) =>
-        f.width === el.clientWidth && f.height === el.clientHeight
-          ? f
-          : { x: 0, y: 0, width: el.clientWidth, height: el.clientHeight },
-      );
+    const measure = () => {
+      const f = phone.frame.value;
+      if (f.width === el.clientWidth && f.height === el.clientHeight) return;
+      phone.frame.value = { x: 0, y: 0, width: el.clientWidth, height: el.clientHeight };
+    };
     // The observer's first report comes after the browser's own layout, before the first paint;
     // measuring here as well would force an extra layout of the whole page.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
-  const edgeInsets = useMemo(() => ({ top, bottom, left: 0, right: 0 }), [top, bottom]);
+  }, [phone]);
+  // The app's root element moves in once; React leaves the children of an empty element alone.
+  const slot = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el && phone.app.container.parentElement !== el) el.appendChild(phone.app.container);
+    },
+    [phone],
+  );
   return (
     <div ref={ref} style={styles.screen} data-testid="sim-screen">
-      {/* Hidden, not unmounted: the app keeps running behind the launcher, as on Android. */}
+      {/* Hidden, not unmounted: in the background the app keeps running behind the launcher. */}
       <div
+        ref={slot}
         style={{ ...styles.app, visibility: appHidden ? 'hidden' : 'visible' }}
         aria-hidden={appHidden || undefined}
-      >
-        <SafeAreaFrameContext.Provider value={frame}>
-          <SafeAreaInsetsContext.Provider value={edgeInsets}>
-            {children}
-          </SafeAreaInsetsContext.Provider>
-        </SafeAreaFrameContext.Provider>
-      </div>
+      />
       {overlay}
       {top > 0 ? <StatusBar height={top} /> : null}
       {bottom > 0 ? <GestureBar height={bottom} /> : null}
@@ -169,8 +135,7 @@ function AppIcon({ size }: { size: number }) {
 
 /**
  * A notification on a heads-up channel peeks in below the status bar for a few seconds. A tap does
- * what a tap on the app's local notification does (the app comes to the front and opens nothing);
- * a swipe up or sideways puts it away.
+ * what a tap on it in the shade does; a swipe up or sideways puts it away (it stays in the shade).
  */
 function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
   const notifications = phone.localNotifications;
@@ -218,8 +183,8 @@ function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
     if (dy < -24 || Math.abs(dx) > 80) {
       dismiss();
     } else if (Math.abs(dx) < 8 && Math.abs(dy) < 8) {
-      if (!phone.lifecycle.inForeground) phone.lifecycle.resume();
       dismiss();
+      phone.tapNotification(shown.entry.id);
     } else {
       setDrag({ dx: 0, dy: 0 });
     }
@@ -252,55 +217,28 @@ function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
         <span style={styles.headsUpWhen}>· 現在</span>
       </div>
       <div style={styles.headsUpTitle} data-testid="sim-heads-up-title">
-        {shown.title}
+        {shown.entry.title}
       </div>
       <div style={styles.headsUpBody} data-testid="sim-heads-up-body">
-        {shown.body}
+        {shown.entry.body}
       </div>
     </div>
   );
 }
 
-/** Re-renders while shown: the tray is a plain list. */
-function useTray(phone: SimulatedPhone): TrayPush[] {
-  const [tray, setTray] = useState<TrayPush[]>(() => [...phone.pushStream.tray]);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      setTray((t) => {
-        const now = phone.pushStream.tray;
-        return t.length === now.length && t.every((p, i) => p.key === now[i]?.key) ? t : [...now];
-      });
-    }, 250);
-    return () => clearInterval(timer);
-  }, [phone]);
-  return tray;
-}
-
 /**
- * The home screen while the app is in the background, with the shade pulled down over it holding
- * the pushes that came meanwhile. Tapping the app's icon brings it back; tapping a push opens it.
+ * The home screen while the app is in the background or killed, with the shade pulled down over
+ * it holding what the phone shows now, newest first. Tapping the app's icon launches it; tapping a
+ * notification opens it.
  */
 function Launcher({ phone }: { phone: SimulatedPhone }) {
-  const tray = useTray(phone);
+  const active = useWatched(phone.localNotifications.active);
   return (
     <div style={{ ...styles.launcher, paddingTop: phone.insets.top }} data-testid="sim-launcher">
-      {tray.length > 0 ? (
+      {active.length > 0 ? (
         <div style={styles.shade} data-testid="sim-shade">
-          {[...tray].reverse().map((t) => (
-            <button
-              key={t.key}
-              type="button"
-              style={styles.shadeItem}
-              data-testid="sim-shade-push"
-              onClick={() => phone.pushStream.tap(t.key)}
-            >
-              <div style={styles.headsUpApp}>
-                <AppIcon size={16} />
-                <span>{APP_TITLE}</span>
-              </div>
-              <div style={styles.headsUpTitle}>{t.message.notification?.title ?? ''}</div>
-              <div style={styles.headsUpBody}>{t.message.notification?.body ?? ''}</div>
-            </button>
+          {[...active].reverse().map((e) => (
+            <ShadeItem key={e.id} entry={e} onTap={() => phone.tapNotification(e.id)} />
           ))}
         </div>
       ) : null}
@@ -309,11 +247,42 @@ function Launcher({ phone }: { phone: SimulatedPhone }) {
           type="button"
           style={styles.launcherIcon}
           data-testid="sim-launcher-app"
-          onClick={() => phone.lifecycle.resume()}
+          onClick={() => phone.app.launch()}
         >
           <AppIcon size={56} />
           <span style={styles.launcherLabel}>{APP_TITLE}</span>
         </button>
+      </div>
+    </div>
+  );
+}
+
+function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      style={styles.shadeItem}
+      data-testid="sim-shade-entry"
+      data-channel={entry.channel}
+      onClick={onTap}
+    >
+      <div style={styles.headsUpApp}>
+        <AppIcon size={16} />
+        <span>{APP_TITLE}</span>
+      </div>
+      <div style={styles.headsUpTitle}>{entry.title}</div>
+      <div style={styles.headsUpBody}>{entry.body}</div>
+    </button>
+  );
+}
+
+/** A system dialog over the app, answered by the member as the config says. */
+function SystemDialogView({ text, answer }: { text: string; answer: string }) {
+  return (
+    <div style={styles.scrim} data-testid="sim-system-dialog">
+      <div style={styles.dialog} role="dialog" aria-label={text}>
+        <div style={styles.dialogText}>{text}</div>
+        <div style={styles.dialogAnswer}>{answer}</div>
       </div>
     </div>
   );
@@ -493,6 +462,32 @@ const styles = {
     color: CARD_TEXT,
     fontFamily: 'Roboto, system-ui, sans-serif',
     cursor: 'pointer',
+  },
+  scrim: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 15,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0, 0, 0, 0.32)',
+  },
+  dialog: {
+    width: '80%',
+    padding: '24px 24px 16px',
+    borderRadius: 28,
+    background: '#F3F5F4',
+    color: CARD_TEXT,
+    fontFamily: 'Roboto, system-ui, sans-serif',
+  },
+  dialogText: { fontSize: 18, lineHeight: '26px', marginBottom: 18, textAlign: 'center' },
+  dialogAnswer: {
+    padding: '10px 0',
+    borderRadius: 20,
+    background: '#D3E8DC',
+    textAlign: 'center',
+    fontSize: 14,
+    fontWeight: 500,
   },
   homeGrid: {
     flex: 1,

@@ -1,18 +1,10 @@
-// The simulator's page: the app in a phone-sized frame and a small developer panel beside it.
-// Plain DOM elements: this file only ever runs in the browser build.
-import {
-  type CSSProperties,
-  lazy,
-  type ReactNode,
-  startTransition,
-  Suspense,
-  useEffect,
-  useState,
-} from 'react';
+// The simulator's page: the phone, which holds the app's own root, and a small developer panel
+// beside it. A root of its own, so the phone stays while the app's process is killed. Plain DOM
+// elements: this file only ever runs in the browser build.
+import { type CSSProperties, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 
-import type { Platform } from '../ports';
 import { Phone } from './PhoneScreen';
-import { phoneOf } from './simulator';
+import type { SimulatedPhone } from './simulator';
 
 // The panel is fetched beside the app and drawn once the browser has nothing else to do (no frame
 // due, so nothing animating, such as the start-up spinner), so the app's first screen never waits
@@ -44,19 +36,12 @@ function useQuiet(): boolean {
   return quiet;
 }
 
-export function SimulatorFrame({
-  platform,
-  children,
-}: {
-  platform: Platform;
-  children: ReactNode;
-}) {
-  const phone = phoneOf(platform);
+export function SimulatorFrame({ phone }: { phone: SimulatedPhone }) {
   const quiet = useQuiet();
   return (
     <div style={styles.page} className="sim-page">
-      <Phone phone={phone}>{children}</Phone>
-      {phone && quiet ? (
+      <Phone phone={phone} />
+      {quiet ? (
         <Suspense fallback={null}>
           <ControlPanel phone={phone} />
         </Suspense>

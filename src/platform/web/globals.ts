@@ -3,6 +3,8 @@ import type { NotificationChannelSpec, NotificationPermission, PushMessage } fro
 import type { SimPermissionAnswers } from '../simulated/simPermissions';
 import type { VirtualBoxConfig } from '../simulated/virtualBox';
 import type { BridgeMessage } from './panel/bridgeLog';
+import type { AppState } from './phoneApp';
+import type { DeliveredPush } from './phoneNotifications';
 
 /**
  * One virtual box. The usual members are id, name, rssi, services, pin, baud, mtu, linkDelayMs
@@ -53,6 +55,11 @@ export interface MorvelSimulatorConfig {
    * at its size times this, unless it says allowFontScaling={false} or caps it.
    */
   fontScale?: number;
+  /**
+   * How long (ms) the member takes to answer a runtime permission prompt (300 when not given);
+   * the app is in the background while it shows, and resumes after.
+   */
+  permissionDialogMs?: number;
 }
 
 /** Each member defaults to its usual value: top 32, bottom 24. */
@@ -83,15 +90,23 @@ export interface MorvelSimulator {
   push: {
     token: string | null;
     readonly permissionRequests: number;
-    /** A push arrives while the app is in front (Firebase's onMessage). */
+    /** A push arrives while the app is in front (Firebase's onMessage), whatever its state. */
     receive(message: PushMessage): void;
+    /**
+     * A push arrives from the push service as Firebase delivers it, in any state of the app: heard
+     * in front as received; otherwise one with a notification part is posted by the push library
+     * (on `notification.android.channelId`, else the manifest's default channel, else Firebase's
+     * fallback channel, whichever the phone has first) and every one goes to the background
+     * handler, in a headless start of the bundle when the app is killed.
+     */
+    deliver(message: DeliveredPush): void;
     /** The member taps a push: the app comes to the front, then hears onNotificationOpenedApp. */
     open(message: PushMessage): void;
     /** The push service hands out a new token (onTokenRefresh); the stream follows it. */
     refreshToken(token: string): void;
-    /** Pushes that arrived over the stream in the background, still in the simulated tray. */
+    /** The pushes the push library posted that are still in the shade, oldest first. */
     readonly pending: PushMessage[];
-    /** Taps the newest pending push, as open() does; false when the tray is empty. */
+    /** Taps the newest of them in the shade; false when there is none. */
     tapPending(): boolean;
     /** The stand-in server's push stream for the current token. */
     readonly streamState: 'off' | 'connecting' | 'open' | 'closed';
@@ -101,6 +116,17 @@ export interface MorvelSimulator {
     readonly channels: NotificationChannelSpec[];
     /** Every local notification shown, in order; `channel` is the id of the channel it is on. */
     readonly shown: Array<{ id: number; title: string; body: string; channel: string }>;
+    /**
+     * What the shade holds now, in posting order: the app's local notifications (`id` is the
+     * app's id as text) and the push library's (`id` "FCM-Notification:…") alike.
+     */
+    readonly active: Array<{ id: string; title: string; body: string; channel: string }>;
+    /**
+     * Taps one in the shade: killed, the app cold-starts with its ordinary first screen; in the
+     * background it comes forward, and a push the library posted reaches it as opened. False
+     * when the shade has no such entry.
+     */
+    tap(id: string): boolean;
   };
   /** Every URL handed to the URL opener, in order. */
   readonly urlsOpened: string[];
@@ -111,8 +137,19 @@ export interface MorvelSimulator {
   app: {
     /** The app goes to the background; nothing acts on that but the next resume. */
     background(): void;
-    /** The app returns to the foreground: the resume listeners run. */
+    /** The app returns to the foreground from the background: the resume listeners run. */
     resume(): void;
+    /**
+     * The app's process ends (swiped away, or reclaimed by Android): the app unmounts, its
+     * listeners, streams and BLE links end, and the launcher shows. The push service's
+     * connection belongs to the phone and stays.
+     */
+    kill(): void;
+    /** The launcher icon: a cold start when killed (the bundle runs again), else a resume. */
+    launch(): void;
+    readonly state: AppState;
+    /** Runs of the bundle for a push to a killed app, which mount nothing. */
+    readonly headlessStarts: number;
     /**
      * The system back key: the app's back listeners (navigation, sheets, dialogs) get it first;
      * when none takes it the app goes to the background.

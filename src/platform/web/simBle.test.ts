@@ -1,7 +1,8 @@
 import { boxAuthPin } from '../../config';
 import { track } from '../../testing/fakeTimers';
-import { SimLifecycle } from '../simulated/simServices';
+import { PhoneLifecycle } from './phoneApp';
 import { bleHandle, createSimulatedBle } from './simBle';
+import { SystemDialogs } from './systemDialogs';
 
 afterEach(() => jest.useRealTimers());
 
@@ -55,14 +56,18 @@ describe('the simulated Bluetooth from the config', () => {
     "asking to turn Bluetooth on shows the system's dialog %s: the app is in the background meanwhile and resumes after",
     async (_n, enableDialogMs, expectedMs) => {
       jest.useFakeTimers({ now: 0 });
-      const lifecycle = new SimLifecycle();
+      const lifecycle = new PhoneLifecycle();
+      lifecycle.launched();
       const resumes: number[] = [];
       lifecycle.onResumed(() => resumes.push(Date.now()));
-      const { central } = createSimulatedBle({ adapterOn: false, enableDialogMs }, lifecycle);
+      const dialogs = new SystemDialogs(lifecycle);
+      const { central } = createSimulatedBle({ adapterOn: false, enableDialogMs }, dialogs);
       const answer = track(central.turnOn());
       await jest.advanceTimersByTimeAsync(1);
       expect(lifecycle.inForeground).toBe(false);
+      expect(dialogs.current.value).toMatchObject({ text: '應用程式要求開啟藍牙' });
       await jest.advanceTimersByTimeAsync(expectedMs);
+      expect(dialogs.current.value).toBeNull();
       expect(lifecycle.inForeground).toBe(true);
       expect(resumes).toEqual([expectedMs]);
       expect(answer).toMatchObject({ done: true, at: expectedMs });

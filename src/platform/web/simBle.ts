@@ -7,6 +7,7 @@ import { ENABLE_DIALOG_MS, SimBleCentral } from '../simulated/simBleCentral';
 import { SimBluetoothPermissions } from '../simulated/simPermissions';
 import type { VirtualBox, VirtualBoxConfig } from '../simulated/virtualBox';
 import type { MorvelSimulator, SimulatorBleConfig, SimulatorBox } from './globals';
+import type { SystemDialogs } from './systemDialogs';
 
 /** The demo's boxes: a Modbus sensor and, further away, a box that echoes its serial line. */
 export const DEFAULT_BOXES: readonly VirtualBoxConfig[] = [
@@ -26,12 +27,6 @@ export interface SimulatedBle {
   readonly adapterState: BleAdapterState;
 }
 
-/** The app's lifecycle as the system's dialog moves it: to the background and back. */
-export interface DialogApp {
-  background(): void;
-  resume(): void;
-}
-
 function dialogMs(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
     ? value
@@ -42,7 +37,15 @@ function apiLevel(value: number | undefined): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
-export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: DialogApp): SimulatedBle {
+// Android 14's dialogs, in the phone's language.
+const ENABLE_PROMPT = '應用程式要求開啟藍牙';
+const NEARBY_PROMPT = '要允許「晴雨哨兵」尋找、連線至附近的裝置，並判斷裝置的相對位置嗎？';
+const LOCATION_PROMPT = '要允許「晴雨哨兵」存取這部裝置的位置資訊嗎？';
+
+export function createSimulatedBle(
+  config: SimulatorBleConfig = {},
+  dialogs?: SystemDialogs,
+): SimulatedBle {
   const boxes = (config.boxes ?? DEFAULT_BOXES).map((box, i) => ({
     // The app authenticates with its own setting, so a box that names no PIN must know that one.
     pin: boxAuthPin,
@@ -51,9 +54,16 @@ export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: Dialog
     ...box,
     id: box.id ?? boxIdAt(i),
   }));
-  const permissions = new SimBluetoothPermissions(config.permissions, {
+  const permissions: SimBluetoothPermissions = new SimBluetoothPermissions(config.permissions, {
     apiLevel: apiLevel(config.apiLevel),
+    prompt:
+      dialogs &&
+      ((answers) =>
+        permissions.locationRequired
+          ? dialogs.prompt(LOCATION_PROMPT, answers.location ? '僅在使用該應用程式時' : '不允許')
+          : dialogs.prompt(NEARBY_PROMPT, answers.scan && answers.connect ? '允許' : '不允許')),
   });
+  let enableDialog = 0;
   const central = new SimBleCentral({
     supported: config.supported,
     adapterOn: config.adapterOn,
@@ -61,7 +71,15 @@ export function createSimulatedBle(config: SimulatorBleConfig = {}, app?: Dialog
     enableDialogMs: dialogMs(config.enableDialogMs),
     // The dialog is an activity over the app's: AppState goes to the background and, once the
     // member has answered, back to the front, which runs the app's resume handling.
-    enableDialog: app && { shown: () => app.background(), answered: () => app.resume() },
+    enableDialog: dialogs && {
+      shown: () => {
+        enableDialog = dialogs.shown(
+          ENABLE_PROMPT,
+          config.adapterTurnsOn === false ? '拒絕' : '允許',
+        );
+      },
+      answered: () => dialogs.answered(enableDialog),
+    },
     scanPermitted: () => permissions.scanPermitted,
     boxes,
   });

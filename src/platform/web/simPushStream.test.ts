@@ -1,6 +1,5 @@
 import type { PushMessage } from '../ports';
 import { SimPushService } from '../simulated/simPush';
-import { SimLifecycle } from '../simulated/simServices';
 import { type EventSourceLike, pushMessageOf, SimPushStream } from './simPushStream';
 
 class FakeSource implements EventSourceLike {
@@ -25,19 +24,19 @@ class FakeSource implements EventSourceLike {
 function setUp(token: string | null = 'tok-a') {
   jest.useFakeTimers();
   const push = new SimPushService({ token });
-  const lifecycle = new SimLifecycle();
   const sources: FakeSource[] = [];
-  const stream = new SimPushStream(push, lifecycle, (url) => {
-    const s = new FakeSource(url);
-    sources.push(s);
-    return s;
-  });
   const received: PushMessage[] = [];
-  const opened: PushMessage[] = [];
-  push.onMessage((m) => received.push(m));
-  push.onNotificationOpenedApp((m) => opened.push(m));
+  const stream = new SimPushStream(
+    push,
+    (m) => received.push(m),
+    (url) => {
+      const s = new FakeSource(url);
+      sources.push(s);
+      return s;
+    },
+  );
   stream.start();
-  return { push, lifecycle, sources, stream, received, opened };
+  return { push, sources, stream, received };
 }
 
 const PUSH = JSON.stringify({
@@ -52,30 +51,13 @@ const MESSAGE: PushMessage = {
 
 afterEach(() => jest.useRealTimers());
 
-test('in the foreground a push reaches the app as a received message', () => {
+test('each push of the stream goes to the phone, which hands it to the app', () => {
   const { sources, received, stream } = setUp();
   expect(sources.map((s) => s.url)).toEqual(['/__dev/push-stream?token=tok-a']);
   sources[0]!.emit(PUSH);
+  sources[0]!.emit('not json');
   expect(received).toEqual([MESSAGE]);
-  expect(stream.tray).toEqual([]);
-  stream.stop();
-});
-
-test('in the background it waits in the tray; a tap resumes the app and opens it', () => {
-  const { sources, received, opened, lifecycle, stream } = setUp();
-  const resumed = jest.fn(() => expect(opened).toEqual([]));
-  lifecycle.onResumed(resumed);
-  lifecycle.background();
-  sources[0]!.emit(PUSH);
-  expect(received).toEqual([]);
-  expect(stream.tray.map((t) => t.message)).toEqual([MESSAGE]);
-
-  expect(stream.tap()).toBe(true);
-  expect(resumed).toHaveBeenCalledTimes(1);
-  expect(lifecycle.inForeground).toBe(true);
-  expect(opened).toEqual([MESSAGE]);
-  expect(stream.tray).toEqual([]);
-  expect(stream.tap()).toBe(false);
+  expect(stream.received).toBe(1);
   stream.stop();
 });
 

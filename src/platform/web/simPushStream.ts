@@ -1,10 +1,9 @@
 // Pushes from the stand-in server reach the simulated phone over a server-sent event stream for
-// the current device token. In the foreground a push goes to the app as Firebase's onMessage
-// would; in the background it waits in a simulated tray until the member taps it (or the app
-// comes back by itself, when it stays in the tray as Android's would).
+// the current device token; the phone hands each over as Firebase would in the app's state. The
+// stream belongs to the phone, not to the app's process, so it stays when the app is killed.
 import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../ports';
 import type { SimPushService } from '../simulated/simPush';
-import { type SimLifecycle, SimLocalNotifications } from '../simulated/simServices';
+import { SimLocalNotifications } from '../simulated/simServices';
 
 export const PUSH_STREAM_PATH = '/__dev/push-stream';
 /**
@@ -12,13 +11,6 @@ export const PUSH_STREAM_PATH = '/__dev/push-stream';
  * is also found by looking.
  */
 const TOKEN_CHECK_MS = 250;
-
-export interface TrayPush {
-  /** Local to this page, for the panel's keys. */
-  key: number;
-  message: PushMessage;
-  receivedAt: number;
-}
 
 /** The part of EventSource used here, so tests can hand in their own. */
 export interface EventSourceLike {
@@ -67,7 +59,7 @@ function browserNotifications(): typeof Notification | null {
 }
 
 /** Mirrors a notification on the desktop when the page may; the simulator works without. */
-function mirror(title: string, body: string, tag: string): void {
+export function mirror(title: string, body: string, tag: string): void {
   const N = browserNotifications();
   if (!N) return;
   try {
@@ -86,7 +78,6 @@ export class MirroredLocalNotifications extends SimLocalNotifications {
 }
 
 export class SimPushStream {
-  readonly tray: TrayPush[] = [];
   /** Every push the stream brought, foreground or not. */
   received = 0;
   state: StreamState = 'off';
@@ -94,11 +85,10 @@ export class SimPushStream {
   private token: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopWatching: Unsubscribe | null = null;
-  private nextKey = 1;
 
   constructor(
     private readonly push: SimPushService,
-    private readonly lifecycle: SimLifecycle,
+    private readonly deliver: (message: PushMessage) => void,
     private readonly connect: EventSourceFactory = (url) => new EventSource(url),
     private readonly origin = '',
   ) {}
@@ -120,16 +110,6 @@ export class SimPushStream {
     this.source = null;
     this.token = null;
     this.state = 'off';
-  }
-
-  /** The member taps a push in the tray: the app comes to the front and gets it as opened. */
-  tap(key?: number): boolean {
-    const i = key === undefined ? this.tray.length - 1 : this.tray.findIndex((t) => t.key === key);
-    if (i < 0) return false;
-    const [item] = this.tray.splice(i, 1);
-    if (!this.lifecycle.inForeground) this.lifecycle.resume();
-    this.push.open(item!.message);
-    return true;
   }
 
   /** Subscribes again whenever the token changes; none means no stream. */
@@ -160,18 +140,9 @@ export class SimPushStream {
     source.addEventListener('push', (ev) => {
       if (this.source !== source) return;
       const message = pushMessageOf(ev.data);
-      if (message) this.deliver(message);
+      if (!message) return;
+      this.received += 1;
+      this.deliver(message);
     });
-  }
-
-  private deliver(message: PushMessage): void {
-    this.received += 1;
-    if (this.lifecycle.inForeground) {
-      this.push.receive(message);
-      return;
-    }
-    const key = this.nextKey++;
-    this.tray.push({ key, message, receivedAt: Date.now() });
-    mirror(message.notification?.title ?? '', message.notification?.body ?? '', `push-${key}`);
   }
 }

@@ -1,23 +1,26 @@
+import type { Rect } from 'react-native-safe-area-context';
+
+import { APP_TITLE } from '../../config';
 import { FetchHttpClient } from '../fetchHttp';
 import type { LocalNotificationSpec, NotificationChannelSpec, Platform } from '../ports';
 import type { MemoryStore } from '../simulated/memoryStore';
 import { SimPushService } from '../simulated/simPush';
-import {
-  FALLBACK_CHANNEL,
-  SimAutofill,
-  SimDebugLog,
-  SimLifecycle,
-  SimUrlOpener,
-} from '../simulated/simServices';
+import { SimAutofill, SimDebugLog, SimUrlOpener } from '../simulated/simServices';
 import { pressBack, setDefaultBackPress } from './backHandler';
 import { DocumentCookieStore } from './documentCookies';
 import { setFontScale } from './fontScale';
 import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
+import { PhoneApp, PhoneLifecycle } from './phoneApp';
+import { type DeliveredPush, PhoneNotifications, type ShadeEntry } from './phoneNotifications';
 import { setPhoneWindowSize } from './phoneWindow';
 import { bleHandle, createSimulatedBle, type SimulatedBle } from './simBle';
-import { MirroredLocalNotifications, SimPushStream } from './simPushStream';
+import { SimPushStream } from './simPushStream';
+import { permissionDialogMs, SystemDialogs } from './systemDialogs';
+import { Watched } from './watched';
+
+export { Watched };
 
 const TOKEN_KEY = 'morvelSim.pushToken';
 
@@ -30,7 +33,11 @@ export interface SimulatedPhone {
   log: SimDebugLog;
   cookies: DocumentCookieStore;
   webView: IframeWebViewHost;
-  lifecycle: SimLifecycle;
+  lifecycle: PhoneLifecycle;
+  /** The app's process: its states, launches, kills and headless starts. */
+  app: PhoneApp;
+  /** The system's dialogs over the app. */
+  dialogs: SystemDialogs;
   localNotifications: PhoneNotifications;
   /** The stand-in server's pushes for the current token; started by the web entry. */
   pushStream: SimPushStream;
@@ -39,8 +46,16 @@ export interface SimulatedPhone {
   insets: { top: number; bottom: number };
   /** The screen's size in dp, changed by the panel's size chooser. */
   screen: Watched<ScreenSize>;
-  /** Whether the app is in front, for the phone screen to follow. */
-  foreground: Watched<boolean>;
+  /** The screen as measured, the app's window and safe-area frame. */
+  frame: Watched<Rect>;
+  /**
+   * A push from the push service, in any state of the app, as Firebase hands it over: heard by
+   * the app in front; otherwise posted by the push library when it has a notification part, and
+   * given to the background handler, in a headless start of the bundle when there is no process.
+   */
+  deliver(message: DeliveredPush): void;
+  /** The member taps a notification in the shade (or its heads-up banner); false when gone. */
+  tapNotification(id: string): boolean;
   /** The system back key. */
   back(): void;
   /** Clears the store and the cookies, like clearing the app's data. */
@@ -60,66 +75,12 @@ export const SCREEN_SIZES: readonly ScreenSize[] = [
 ];
 const DEFAULT_SCREEN = SCREEN_SIZES[1]!;
 
-/** A value the phone screen re-renders on. */
-export class Watched<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  get = (): T => this.current;
-}
-
 function screenSize(value: Partial<ScreenSize> | undefined): ScreenSize {
   const ok = (n: number | undefined): n is number =>
     typeof n === 'number' && Number.isFinite(n) && n >= 200 && n <= 2000;
   return value && ok(value.width) && ok(value.height)
     ? { width: value.width, height: value.height }
     : DEFAULT_SCREEN;
-}
-
-/** How Android shows a notification: a channel of HIGH importance or more peeks in as a banner. */
-export type Importance = 'default' | 'high' | 'max';
-
-export interface HeadsUp {
-  key: number;
-  title: string;
-  body: string;
-}
-
-/**
- * Local notifications that also peek in at the top of the phone screen, as Android shows them on a
- * channel of heads-up importance. The app makes its channels at MAX; the fallback one is HIGH.
- */
-export class PhoneNotifications extends MirroredLocalNotifications {
-  readonly headsUp = new Watched<HeadsUp | null>(null);
-  private nextKey = 1;
-
-  importanceOf(channelId: string): Importance {
-    if (channelId === FALLBACK_CHANNEL.id) return 'high';
-    return this.channels.has(channelId) ? 'max' : 'default';
-  }
-
-  override async show(notification: LocalNotificationSpec): Promise<void> {
-    await super.show(notification);
-    const posted = this.shown[this.shown.length - 1];
-    if (!posted || this.importanceOf(posted.channelId) === 'default') return;
-    // Android stacks them; the newest is the one in sight.
-    this.headsUp.value = { key: this.nextKey++, title: posted.title, body: posted.body };
-  }
-
-  dismissHeadsUp(key: number): void {
-    if (this.headsUp.value?.key === key) this.headsUp.value = null;
-  }
 }
 
 function randomHex(bytes: number): string {
@@ -143,19 +104,6 @@ function profileToken(storage: Storage): string {
   return token;
 }
 
-/** The app's lifecycle, and a watched copy of whether it is in front. */
-class WatchedLifecycle extends SimLifecycle {
-  readonly foreground = new Watched(true);
-  override background(): void {
-    super.background();
-    this.foreground.value = false;
-  }
-  override resume(): void {
-    this.foreground.value = true;
-    super.resume();
-  }
-}
-
 // The frame finds the services behind the platform it is given.
 const phones = new WeakMap<Platform, SimulatedPhone>();
 
@@ -176,6 +124,9 @@ export function createSimulatedPhone(
   screen.subscribe(() => setPhoneWindowSize(screen.value));
   // Without a Firebase app the device never registers, so it has no token to push to.
   const keepsProfileToken = !config.pushServiceFails && config.pushToken === undefined;
+  const lifecycle = new PhoneLifecycle();
+  const dialogs = new SystemDialogs(lifecycle, permissionDialogMs(config.permissionDialogMs));
+  const apiLevel = config.ble?.apiLevel;
   const push = new SimPushService({
     token: config.pushServiceFails
       ? null
@@ -187,6 +138,9 @@ export function createSimulatedPhone(
     serviceFails: config.pushServiceFails === true,
     // The profile keeps the token made after a deletion, as the installation would.
     newToken: () => (keepsProfileToken ? profileToken(storage) : `sim-${randomHex(16)}`),
+    apiLevel,
+    prompt: (answer) =>
+      dialogs.prompt(NOTIFICATION_PROMPT, answer === 'granted' ? ALLOW : DO_NOT_ALLOW),
   });
   if (keepsProfileToken) {
     // A deleted token is not kept: a restart before the next token read makes a fresh one.
@@ -198,11 +152,20 @@ export function createSimulatedPhone(
   const log = new SimDebugLog(true);
   const cookies = new DocumentCookieStore();
   const webView = new IframeWebViewHost();
-  const lifecycle = new WatchedLifecycle();
-  const foreground = lifecycle.foreground;
   const localNotifications = new PhoneNotifications();
-  const pushStream = new SimPushStream(push, lifecycle);
-  const ble = createSimulatedBle(config.ble, lifecycle);
+  const ble = createSimulatedBle(config.ble, dialogs);
+  const app = new PhoneApp(lifecycle, [push, ble.central]);
+  const deliver = (message: DeliveredPush) => {
+    if (lifecycle.state.value === 'foreground') {
+      push.receive(message);
+      return;
+    }
+    // Firebase posts the notification part itself; the library's receiver hands every message
+    // to the background handler, in a headless start when the app has no process.
+    localNotifications.postFromPushLibrary(message);
+    void app.runBackgroundTask(() => push.backgroundHandler?.(message));
+  };
+  const pushStream = new SimPushStream(push, deliver);
   const platform: Platform = {
     store,
     http: new FetchHttpClient(),
@@ -226,6 +189,8 @@ export function createSimulatedPhone(
     cookies,
     webView,
     lifecycle,
+    app,
+    dialogs,
     localNotifications,
     pushStream,
     ble,
@@ -234,7 +199,22 @@ export function createSimulatedPhone(
       bottom: barHeight(config.insets?.bottom, DEFAULT_INSETS.bottom),
     },
     screen,
-    foreground,
+    frame: new Watched<Rect>({ x: 0, y: 0, ...screen.value }),
+    deliver,
+    tapNotification(id) {
+      const entry: ShadeEntry | null = localNotifications.remove(id);
+      if (!entry) return false;
+      // Without a process the tap launches the app, which reads no initial notification.
+      if (app.state === 'killed') {
+        app.launch();
+        return true;
+      }
+      lifecycle.resume();
+      // A push the library posted reaches the app's activity as opened; the app's own opens
+      // nothing.
+      if (entry.push) push.open(entry.push);
+      return true;
+    },
     back() {
       pressBack();
     },
@@ -250,13 +230,20 @@ export function createSimulatedPhone(
   return phone;
 }
 
+// Android 14's prompt for the notification permission, in the phone's language.
+const NOTIFICATION_PROMPT = `要允許「${APP_TITLE}」傳送通知嗎？`;
+export const ALLOW = '允許';
+export const DO_NOT_ALLOW = '不允許';
+
 /** The console and test handle on `window.morvelSimulator`. */
 export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
-  const { push, lifecycle, webView, pushStream, localNotifications } = phone;
+  const { push, lifecycle, webView, pushStream, localNotifications, app } = phone;
   const copyShown = (n: LocalNotificationSpec) => ({ ...n, channel: n.channelId });
+  const pushEntries = () => localNotifications.active.value.filter((e) => e.push);
   return {
     push: {
       receive: (message) => push.receive(message),
+      deliver: (message) => phone.deliver(structuredClone(message)),
       open(message) {
         // A tapped notification brings the app to the front before the app hears of it.
         if (!lifecycle.inForeground) lifecycle.resume();
@@ -264,9 +251,12 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       },
       refreshToken: (token) => push.refreshToken(token),
       get pending() {
-        return pushStream.tray.map((t) => structuredClone(t.message));
+        return pushEntries().map((e) => structuredClone(e.push!));
       },
-      tapPending: () => pushStream.tap(),
+      tapPending() {
+        const newest = pushEntries().at(-1);
+        return newest ? phone.tapNotification(newest.id) : false;
+      },
       get streamState() {
         return pushStream.state;
       },
@@ -291,8 +281,16 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       background: () => lifecycle.background(),
       resume: () => lifecycle.resume(),
       back: () => phone.back(),
+      kill: () => app.kill(),
+      launch: () => app.launch(),
+      get state() {
+        return app.state;
+      },
       get inForeground() {
         return lifecycle.inForeground;
+      },
+      get headlessStarts() {
+        return app.headlessStarts;
       },
     },
     webView: {
@@ -316,6 +314,15 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       get shown() {
         return localNotifications.shown.map(copyShown);
       },
+      get active() {
+        return localNotifications.active.value.map(({ id, title, body, channel }) => ({
+          id,
+          title,
+          body,
+          channel,
+        }));
+      },
+      tap: (id) => phone.tapNotification(id),
     },
     ble: bleHandle(phone.ble),
     screen: {

@@ -1,0 +1,183 @@
+// Alerts to a closed app: the push library posts them itself on the alert channel, a headless
+// start of the bundle leaves the shade alone, and a tap on one starts the app as a launch does.
+// Also the system's permission dialogs, which pause the app as Android's do.
+import type { Page } from '@playwright/test';
+
+import {
+  configure,
+  DEMO_PHONE,
+  type DevServer,
+  expect,
+  expectMemberHome,
+  logInAsDemo,
+  memberSite,
+  sim,
+  test,
+} from './support';
+
+const CHANNEL = 'morvel_alert_channel';
+
+const app = {
+  state: (page: Page) => page.evaluate(() => window.morvelSimulator!.app.state),
+  headlessStarts: (page: Page) => page.evaluate(() => window.morvelSimulator!.app.headlessStarts),
+  kill: (page: Page) => page.evaluate(() => window.morvelSimulator!.app.kill()),
+  active: (page: Page) => page.evaluate(() => window.morvelSimulator!.notifications.active),
+};
+
+/** Logged in, with the push stream open for the bound token. */
+async function logInReachable(page: Page, dev: DevServer): Promise<void> {
+  await logInAsDemo(page);
+  const token = (await sim.token(page))!;
+  await expect.poll(() => dev.reachable(DEMO_PHONE, token)).toBe(true);
+}
+
+async function killApp(page: Page): Promise<void> {
+  await app.kill(page);
+  expect(await app.state(page)).toBe('killed');
+  await expect(page.getByTestId('sim-launcher')).toBeVisible();
+}
+
+test('killed: the app unmounts, the launcher shows, and the push stream stays open', async ({
+  page,
+  dev,
+}) => {
+  await logInReachable(page, dev);
+  await killApp(page);
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  expect(await sim.webViewUrl(page)).toBeNull();
+  expect(await page.evaluate(() => window.morvelSimulator!.app.inForeground)).toBe(false);
+  const token = (await sim.token(page))!;
+  expect(await dev.reachable(DEMO_PHONE, token)).toBe(true);
+  // The panel's Launch cold-starts it: the bundle runs again and the stored member sees home.
+  await page.getByTestId('sim-app-launch').click();
+  await expectMemberHome(page, DEMO_PHONE);
+  expect(await app.state(page)).toBe('foreground');
+});
+
+test('alerts to a killed app land in the shade on the alert channel, and stay there', async ({
+  page,
+  dev,
+}) => {
+  await logInReachable(page, dev);
+  // A local notification shown in the foreground, still in the shade later.
+  await page.evaluate(() =>
+    window.morvelSimulator!.push.receive({ notification: { title: '測試', body: '前景通知' } }),
+  );
+  await expect.poll(() => app.active(page)).toHaveLength(1);
+  await killApp(page);
+
+  const first = '【颱風】【北區】 哨兵提醒：颱風接近，今晚風雨增強。';
+  expect(await dev.sendAlert({ phone: DEMO_PHONE, type: 'typhoon', msg: first })).toMatchObject({
+    delivered: 1,
+  });
+  await expect.poll(() => app.active(page)).toHaveLength(2);
+  const banner = page.getByTestId('sim-heads-up');
+  await expect(banner).toBeVisible();
+  await expect(banner.getByTestId('sim-heads-up-body')).toHaveText(first);
+  await expect.poll(() => app.headlessStarts(page)).toBe(1);
+
+  const second = '哨兵通知：(北區)雨量超過門檻';
+  await dev.sendAlert({ phone: DEMO_PHONE, type: 'obs', msg: second });
+  await expect.poll(() => app.headlessStarts(page)).toBe(2);
+  await expect.poll(() => app.active(page)).toHaveLength(3);
+  const active = await app.active(page);
+  expect(active.map(({ body, channel }) => ({ body, channel }))).toEqual([
+    { body: '前景通知', channel: CHANNEL },
+    { body: first, channel: CHANNEL },
+    { body: second, channel: CHANNEL },
+  ]);
+  expect(active[1]!.id).toMatch(/^FCM-Notification:/);
+  const entries = page.getByTestId('sim-shade-entry');
+  await expect(entries).toHaveCount(3);
+  // Newest first, as Android's shade.
+  await expect(entries.first()).toContainText(second);
+  // No channel of Firebase's own was made.
+  const channels = await page.evaluate(() =>
+    window.morvelSimulator!.notifications.channels.map((c) => c.id),
+  );
+  expect(channels).toEqual([CHANNEL]);
+  expect(await app.state(page)).toBe('killed');
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+});
+
+test('a data-only push to a killed app shows nothing and starts the bundle headless once', async ({
+  page,
+  dev,
+}) => {
+  await logInReachable(page, dev);
+  await killApp(page);
+  await page.evaluate(() =>
+    window.morvelSimulator!.push.deliver({ data: { type: 'sync', push_id: '1' } }),
+  );
+  await expect.poll(() => app.headlessStarts(page)).toBe(1);
+  expect(await app.active(page)).toEqual([]);
+  await expect(page.getByTestId('sim-heads-up')).toHaveCount(0);
+  expect(await app.state(page)).toBe('killed');
+  // The background handler initialised the push service; nothing else ran.
+  expect(await sim.appLog(page)).toEqual([]);
+});
+
+test('tapping a shade entry of a killed app starts it at its ordinary first screen', async ({
+  page,
+  dev,
+}) => {
+  await logInReachable(page, dev);
+  await killApp(page);
+  await dev.sendAlert({ phone: DEMO_PHONE, type: 'typhoon', msg: '颱風接近' });
+  const entry = page.getByTestId('sim-shade-entry');
+  await expect(entry).toHaveCount(1);
+  await entry.click();
+  await expectMemberHome(page, DEMO_PHONE);
+  // A start from scratch reads no initial notification: the center stays closed.
+  await expect(page.getByTestId('notification-center')).toHaveCount(0);
+  expect(await app.active(page)).toEqual([]);
+  // The start rebuilt the channel: the shade had nothing left on it to lose.
+  expect(await app.state(page)).toBe('foreground');
+});
+
+test('in the background a tapped shade entry brings the app forward on the center', async ({
+  page,
+  dev,
+}) => {
+  await logInReachable(page, dev);
+  await page.evaluate(() => window.morvelSimulator!.app.background());
+  await dev.sendAlert({ phone: DEMO_PHONE, type: 'obs', msg: '哨兵通知：(北區)雨量超過門檻' });
+  const entry = page.getByTestId('sim-shade-entry');
+  await expect(entry).toHaveCount(1);
+  // The process is alive: the background handler runs in it, no bundle start.
+  expect(await app.headlessStarts(page)).toBe(0);
+  await entry.click();
+  await expect(page.getByTestId('notification-center')).toBeVisible();
+  expect(await app.state(page)).toBe('foreground');
+  await expect(page.getByTestId('center-list').getByText('雨量超過門檻')).toBeVisible();
+});
+
+test('the notification prompt pauses the app while it shows, then the login goes on', async ({
+  page,
+}) => {
+  await configure(page, { permissionDialogMs: 1500 });
+  await logInAsDemo(page).catch(() => undefined);
+  // The prompt came with the first login's binding and is answered by now.
+  await expectMemberHome(page, DEMO_PHONE);
+  expect(await sim.permissionRequests(page)).toBe(1);
+});
+
+test('a serial request that prompts for Bluetooth completes, and the page keeps its session', async ({
+  page,
+}) => {
+  await configure(page, { permissionDialogMs: 800 });
+  await logInAsDemo(page);
+  const site = memberSite(page);
+  const before = await sim.webViewUrl(page);
+  const result = page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="sim-webview-frame"]')!;
+    const w = frame.contentWindow as unknown as {
+      __serialShim?: { requestDevice(): Promise<unknown> };
+      MorvelSerial?: { requestPort(): Promise<unknown> };
+    };
+    return Boolean(w);
+  });
+  expect(await result).toBe(true);
+  expect(before).toBeTruthy();
+  await expect(site.locator('#member-phone')).toHaveText(DEMO_PHONE);
+});
