@@ -5,17 +5,21 @@ import type { Page } from '@playwright/test';
 
 import {
   configure,
+  DEMO_PASSWORD,
   DEMO_PHONE,
   type DevServer,
   expect,
   expectMemberHome,
+  logIn,
   logInAsDemo,
   memberSite,
+  openApp,
   sim,
   test,
 } from './support';
 
 const CHANNEL = 'morvel_alert_channel';
+const SENSOR = 'C8:47:8C:00:12:34';
 
 const app = {
   state: (page: Page) => page.evaluate(() => window.morvelSimulator!.app.state),
@@ -152,12 +156,23 @@ test('in the background a tapped shade entry brings the app forward on the cente
   await expect(page.getByTestId('center-list').getByText('雨量超過門檻')).toBeVisible();
 });
 
-test('the notification prompt pauses the app while it shows, then the login goes on', async ({
+test('the notification prompt pauses the app in sight while it shows; then the login goes on', async ({
   page,
 }) => {
   await configure(page, { permissionDialogMs: 1500 });
-  await logInAsDemo(page).catch(() => undefined);
-  // The prompt came with the first login's binding and is answered by now.
+  await openApp(page);
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  const dialog = page.getByTestId('sim-system-dialog');
+  await expect(dialog).toContainText('要允許「晴雨哨兵」傳送通知嗎？');
+  expect(await app.state(page)).toBe('background');
+  // A dialog over the app, not the launcher: the login screen stays in sight behind it.
+  await expect(page.getByTestId('sim-launcher')).toHaveCount(0);
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  await expectMemberHome(page, DEMO_PHONE);
+  await expect(dialog).toHaveCount(0);
+  expect(await app.state(page)).toBe('foreground');
+  // Granted once, it is not asked again: the next start shows no dialog.
+  await page.reload();
   await expectMemberHome(page, DEMO_PHONE);
   expect(await sim.permissionRequests(page)).toBe(1);
 });
@@ -165,19 +180,33 @@ test('the notification prompt pauses the app while it shows, then the login goes
 test('a serial request that prompts for Bluetooth completes, and the page keeps its session', async ({
   page,
 }) => {
-  await configure(page, { permissionDialogMs: 800 });
+  await configure(page, {
+    permissionDialogMs: 800,
+    ble: { boxes: [{ id: SENSOR, name: 'CDEBYTE_01', serial: 'modbus', drift: false }] },
+  });
   await logInAsDemo(page);
   const site = memberSite(page);
-  const before = await sim.webViewUrl(page);
-  const result = page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="sim-webview-frame"]')!;
-    const w = frame.contentWindow as unknown as {
-      __serialShim?: { requestDevice(): Promise<unknown> };
-      MorvelSerial?: { requestPort(): Promise<unknown> };
-    };
-    return Boolean(w);
-  });
-  expect(await result).toBe(true);
-  expect(before).toBeTruthy();
+  await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
+  const probes = async () =>
+    (await sim.appLog(page)).filter((l) => l.startsWith('[MorvelApp] webview alive probe')).length;
+  const probesBefore = await probes();
+
+  await site.getByRole('button', { name: '選擇藍牙盒', exact: true }).click();
+  await expect(page.getByTestId('sim-system-dialog')).toContainText('附近的裝置');
+  expect(await app.state(page)).toBe('background');
+  // Answered, the app is in front again and its resume handling has looked at the page.
+  await page.getByTestId(`device-picker-row-${SENSOR}`).click();
+  expect(await app.state(page)).toBe('foreground');
+  await expect.poll(probes).toBeGreaterThan(probesBefore);
+  await expect(site.locator('#serial-label')).toHaveText('藍牙 CDEBYTE_01');
+  await site.getByRole('button', { name: '開啟 9600', exact: true }).click();
+  const results = site.locator('#serial-result li:not(.call)');
+  await expect(results.last()).toHaveText('serialOpen 成功：true');
+  // The same page all along: a reload would have emptied its list of results.
+  await expect(results).toHaveText([
+    'serialRequest 成功："藍牙 CDEBYTE_01"',
+    'serialOpen 成功：true',
+  ]);
   await expect(site.locator('#member-phone')).toHaveText(DEMO_PHONE);
+  expect(await page.evaluate(() => window.morvelSimulator!.ble.permissionRequests)).toBe(1);
 });

@@ -190,6 +190,21 @@ describe('connection', () => {
     expect(late).toEqual([]);
   });
 
+  it("the app's process ending drops its link with no word to it; the box and the adapter stay", async () => {
+    const { central, box, drops, data, open } = world();
+    await open();
+    central.endProcess();
+    expect(box.connected).toBe(false);
+    expect(central.isConnected(device)).toBe(false);
+    expect(box.send(new Uint8Array([1]))).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect({ drops, data }).toEqual({ drops: [], data: [] });
+    // The next process finds the box where it was.
+    expect(await central.adapterState()).toBe('on');
+    await settledWithin(central.connect(device, { timeoutMs: 8000, mtu: 247 }));
+    expect(box.connected).toBe(true);
+  });
+
   it('holds the name of a box only once it has seen it', async () => {
     const { central } = world({ name: 'CDEBYTE_01', centralName: 'Serial box' });
     expect(central.deviceName(device)).toBe('');

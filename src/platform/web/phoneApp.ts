@@ -58,8 +58,6 @@ interface MountedRoot {
 export class PhoneApp {
   /** Bundle runs for a push that reached the app with no process. */
   headlessStarts = 0;
-  /** The element the app's root renders into; the phone screen holds it. */
-  readonly container: HTMLDivElement = document.createElement('div');
   private entry: (() => Promise<void>) | null = null;
   private component: ComponentType | null = null;
   private root: MountedRoot | null = null;
@@ -72,12 +70,9 @@ export class PhoneApp {
   constructor(
     readonly lifecycle: PhoneLifecycle,
     private readonly owned: readonly ProcessOwned[],
-  ) {
-    this.container.style.display = 'flex';
-    this.container.style.flexDirection = 'column';
-    this.container.style.flex = '1';
-    this.container.style.minHeight = '0';
-  }
+    /** The element the app's root renders into; the phone screen holds it. */
+    readonly container: HTMLElement,
+  ) {}
 
   get state(): AppState {
     return this.lifecycle.state.value;

@@ -154,7 +154,7 @@ export function createSimulatedPhone(
   const webView = new IframeWebViewHost();
   const localNotifications = new PhoneNotifications();
   const ble = createSimulatedBle(config.ble, dialogs);
-  const app = new PhoneApp(lifecycle, [push, ble.central]);
+  const app = new PhoneApp(lifecycle, [push, ble.central], appContainer());
   const deliver = (message: DeliveredPush) => {
     if (lifecycle.state.value === 'foreground') {
       push.receive(message);
@@ -228,6 +228,13 @@ export function createSimulatedPhone(
   setDefaultBackPress(() => lifecycle.background());
   phones.set(platform, phone);
   return phone;
+}
+
+/** The app's root element: a flex column filling the screen, as the activity's content view. */
+function appContainer(): HTMLElement {
+  const el = document.createElement('div');
+  Object.assign(el.style, { display: 'flex', flexDirection: 'column', flex: '1', minHeight: '0' });
+  return el;
 }
 
 // Android 14's prompt for the notification permission, in the phone's language.
