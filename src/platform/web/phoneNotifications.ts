@@ -4,7 +4,7 @@
 import { APP_TITLE, PUSH_DEFAULT_CHANNEL_ID } from '../../config';
 import type { LocalNotificationSpec, NotificationChannelSpec, PushMessage } from '../ports';
 import { FALLBACK_CHANNEL } from '../simulated/simServices';
-import { mirror,MirroredLocalNotifications } from './simPushStream';
+import { mirror, MirroredLocalNotifications } from './simPushStream';
 import { Watched } from './watched';
 
 /** How Android shows a notification: a channel of HIGH importance or more peeks in as a banner. */
