@@ -143,6 +143,11 @@ ${memberBlock(v)}
 <section><ul id="stations">
 ${rows}
 </ul></section>
+<section id="station-settings"><h2>測站設定</h2>
+<p><label for="station-name">測站名稱</label><br><input id="station-name" type="text" value="東區果園"></p>
+<p><label for="station-threshold">雨量門檻（mm）</label><br><input id="station-threshold" type="number" value="40"></p>
+<p><label for="station-note">備註</label><br><textarea id="station-note" rows="2"></textarea></p>
+</section>
 <a id="home-link" href="${ENTRY_PATH}">回會員首頁</a>`,
   );
 }

@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { RegisterPage } from '../account/RegisterPage';
@@ -29,6 +30,8 @@ const navigationTheme: Theme = {
 export function MorvelAlertApp({ platform }: { platform: Platform }) {
   return (
     <PlatformProvider platform={platform}>
+      {/* Every screen is light: dark icons, or the clock and battery vanish over them. */}
+      <StatusBar barStyle="dark-content" />
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaRoot>
           <PaperProvider theme={theme}>

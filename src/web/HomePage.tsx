@@ -10,6 +10,7 @@ import { type AppNavigation, resetToNewRoot } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
+import { KeyboardInset } from '../ui/KeyboardInset';
 import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from './homeActions';
 import { HomePageState } from './homePageState';
@@ -75,11 +76,15 @@ export function HomePage({
   }
   return (
     <SafeAreaView style={styles.root} testID="home-screen">
-      {/* Between the system bars: filling the padded view itself would reach under them. */}
-      <View style={styles.fill}>
-        <WebView style={StyleSheet.absoluteFill} />
-        <LoadingOverlay shown={_pageShown} />
-      </View>
+      {/* Between the system bars: filling the padded view itself would reach under them. Above the
+          keyboard too, so the page's viewport shrinks and its engine keeps a focused field in
+          sight. */}
+      <KeyboardInset style={styles.fill}>
+        <View style={styles.fill}>
+          <WebView style={StyleSheet.absoluteFill} />
+          <LoadingOverlay shown={_pageShown} />
+        </View>
+      </KeyboardInset>
       {picking ? (
         <DevicePicker
           ble={platform.ble}

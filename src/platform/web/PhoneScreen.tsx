@@ -17,6 +17,7 @@ import { Image } from 'react-native';
 import { APP_TITLE } from '../../config';
 import type { HeadsUp, ShadeEntry } from './phoneNotifications';
 import { SCREEN_SIZES, type ScreenSize, type SimulatedPhone } from './simulator';
+import { statusBarStyle } from './systemBars';
 import { useWatched } from './watched';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's asset module
@@ -42,6 +43,7 @@ export function Phone({ phone }: { phone: SimulatedPhone }) {
         appHidden={launcher}
         overlay={
           <>
+            {launcher ? null : <OnScreenKeyboard phone={phone} />}
             {launcher ? <Launcher phone={phone} /> : null}
             {dialog && !launcher ? (
               <SystemDialogView text={dialog.text} answer={dialog.answer} />
@@ -85,6 +87,9 @@ function PhoneScreen({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { top, bottom } = phone.insets;
+  const asked = useWatched(statusBarStyle);
+  // Over the launcher's wallpaper the launcher's own white icons; over the app what it asked for.
+  const darkIcons = !appHidden && asked === 'dark-content';
   // The library's web provider would measure the browser window and read CSS env() insets, which
   // are the desktop's, not the phone's: the app is handed the screen's own instead.
   useLayoutEffect(() => {
@@ -117,8 +122,8 @@ function PhoneScreen({
         aria-hidden={appHidden || undefined}
       />
       {overlay}
-      {top > 0 ? <StatusBar height={top} /> : null}
-      {bottom > 0 ? <GestureBar height={bottom} /> : null}
+      {top > 0 ? <StatusBar height={top} dark={darkIcons} /> : null}
+      {bottom > 0 ? <GestureBar height={bottom} light={phone.darkMode || appHidden} /> : null}
     </div>
   );
 }
@@ -288,6 +293,50 @@ function SystemDialogView({ text, answer }: { text: string; answer: string }) {
   );
 }
 
+/**
+ * The input method's keyboard over the bottom of the screen, the navigation bar's strip included.
+ * Pressing on it keeps the field's focus; typing is the computer's keyboard.
+ */
+function OnScreenKeyboard({ phone }: { phone: SimulatedPhone }) {
+  const height = useWatched(phone.keyboard.shown);
+  if (height === null) return null;
+  const dark = phone.darkMode;
+  return (
+    <div
+      style={{
+        ...styles.keyboard,
+        height,
+        paddingBottom: phone.insets.bottom,
+        background: dark ? '#202124' : '#E8EAED',
+      }}
+      data-testid="sim-keyboard"
+      aria-hidden
+      onPointerDown={(e) => e.preventDefault()}
+      onMouseDown={(e) => e.preventDefault()}
+    >
+      {KEY_ROWS.map((row) => (
+        <div key={row} style={styles.keyRow}>
+          {[...row].map((k) => (
+            <span
+              key={k}
+              style={{
+                ...styles.key,
+                background: dark ? '#3C4043' : '#FFFFFF',
+                color: dark ? '#E8EAED' : CARD_TEXT,
+              }}
+            >
+              {k}
+            </span>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// Zhuyin, as a Traditional Chinese keyboard shows it.
+const KEY_ROWS = ['ㄅㄉˇˋㄓˊ˙ㄚㄞㄢ', 'ㄆㄊㄍㄐㄔㄗㄧㄛㄟㄣ', 'ㄇㄋㄎㄑㄕㄘㄨㄜㄠㄤ', 'ㄈㄌㄏㄒㄖㄙㄩㄝㄡㄥ'];
+
 /** The panel's system back key. */
 export function BackButton({ phone, style }: { phone: SimulatedPhone; style?: CSSProperties }) {
   return (
@@ -296,6 +345,8 @@ export function BackButton({ phone, style }: { phone: SimulatedPhone; style?: CS
       style={style}
       data-testid="sim-back"
       title="The system back key"
+      // A key of the phone, not a control of the page: the field keeps its focus and keyboard.
+      onMouseDown={(e) => e.preventDefault()}
       onClick={() => phone.back()}
     >
       ◁ Back
@@ -345,31 +396,39 @@ function clockText(now: Date): string {
 }
 
 /** Transparent, with dark icons for a light app; it takes the taps that land on it. */
-function StatusBar({ height }: { height: number }) {
+function StatusBar({ height, dark }: { height: number; dark: boolean }) {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     // Ticks on each minute's turn.
     const timer = setTimeout(() => setNow(new Date()), 60_000 - (now.getTime() % 60_000) + 50);
     return () => clearTimeout(timer);
   }, [now]);
+  const ink = dark ? CARD_TEXT : '#FFFFFF';
   return (
-    <div style={{ ...styles.statusBar, height }} data-testid="sim-status-bar">
+    <div
+      style={{ ...styles.statusBar, height, color: ink }}
+      data-testid="sim-status-bar"
+      data-icons={dark ? 'dark' : 'light'}
+    >
       <span data-testid="sim-status-clock">{clockText(now)}</span>
       <span style={styles.battery} aria-label="battery 80%">
-        <span style={styles.batteryCap} />
-        <span style={styles.batteryBody}>
-          <span style={styles.batteryLevel} />
+        <span style={{ ...styles.batteryCap, background: ink }} />
+        <span style={{ ...styles.batteryBody, borderColor: ink }}>
+          <span style={{ ...styles.batteryLevel, background: ink }} />
         </span>
       </span>
     </div>
   );
 }
 
-/** The gesture navigation handle: taps go through it to the app, as on Android. */
-function GestureBar({ height }: { height: number }) {
+/**
+ * The gesture navigation handle: taps go through it to the app, as on Android. React Native does
+ * not pin its colour, so it follows the phone's dark mode; over the launcher it is light.
+ */
+function GestureBar({ height, light }: { height: number; light: boolean }) {
   return (
     <div style={{ ...styles.gestureBar, height }} data-testid="sim-gesture-bar">
-      <span style={styles.pill} />
+      <span style={{ ...styles.pill, background: light ? '#FFFFFF' : CARD_TEXT }} />
     </div>
   );
 }
@@ -462,6 +521,31 @@ const styles = {
     color: CARD_TEXT,
     fontFamily: 'Roboto, system-ui, sans-serif',
     cursor: 'pointer',
+  },
+  keyboard: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 9,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-evenly',
+    boxSizing: 'border-box',
+    padding: '6px 3px 0',
+    userSelect: 'none',
+    fontFamily: 'system-ui, sans-serif',
+  },
+  keyRow: { display: 'flex', gap: 4, justifyContent: 'center', flex: 1, padding: '3px 0' },
+  key: {
+    flex: 1,
+    maxWidth: 34,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    fontSize: 15,
+    boxShadow: '0 1px 0 rgba(0, 0, 0, 0.25)',
   },
   scrim: {
     position: 'absolute',

@@ -60,6 +60,13 @@ export interface MorvelSimulatorConfig {
    * the app is in the background while it shows, and resumes after.
    */
   permissionDialogMs?: number;
+  /**
+   * The on-screen keyboard's height in dp, the navigation bar included (40 % of the screen's
+   * height when not given).
+   */
+  keyboardHeight?: number;
+  /** The phone is in dark mode: its own screens are dark; the app keeps what it pins. */
+  darkMode?: boolean;
 }
 
 /** Each member defaults to its usual value: top 32, bottom 24. */
@@ -189,6 +196,13 @@ export interface MorvelSimulator {
     adapterOn: boolean;
     /** How many times the app asked for the runtime permissions. */
     readonly permissionRequests: number;
+  };
+  /** What the phone's system shows around the app. */
+  system: {
+    /** The status bar's icons as the app asked for them: white ("light-content") unless it did. */
+    readonly statusBarStyle: 'light-content' | 'dark-content';
+    /** The on-screen keyboard's height in dp while it is up, else null. */
+    readonly keyboardHeight: number | null;
   };
   screen: {
     /** The phone screen's size in dp; setting it resizes the screen, as the panel's chooser. */

@@ -7,7 +7,10 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { AppError } from '../../errors';
 import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
+import { getFontScale } from './fontScale';
 import { BridgeLog } from './panel/bridgeLog';
+import { focusedTextField } from './phoneKeyboard';
+import { applyTextZoom } from './textZoom';
 
 const DEAD = '網頁內容程序已結束';
 const NOT_READY = '網頁尚未就緒';
@@ -64,6 +67,9 @@ const FRAME_STYLE: CSSProperties = {
   height: '100%',
   border: 0,
   display: 'block',
+  // The app's theme is light, so Android's web view gives the page a light preferred scheme
+  // whatever the phone's dark mode; a frame's scheme follows its element's.
+  colorScheme: 'light',
 };
 
 export class IframeWebView implements WebViewController {
@@ -278,6 +284,8 @@ export class IframeWebView implements WebViewController {
         };
       }
     }
+    // As Android's web view, which follows the system font size: the app leaves textZoom alone.
+    applyTextZoom(win.document, getFontScale());
     this.shown = href;
     events.onPageFinished(href);
     this.setVisible(frame, true);
@@ -290,7 +298,26 @@ export class IframeWebView implements WebViewController {
     this.setVisible(frame, false);
     const onLoad = () => this.onFrameLoad(frame);
     frame.addEventListener('load', onLoad);
+    // When the view shrinks (the keyboard came up), Chromium's input handling on Android scrolls
+    // the focused field into the smaller viewport.
+    let height = frame.clientHeight;
+    const resized = new ResizeObserver(() => {
+      const shrank = frame.clientHeight < height;
+      height = frame.clientHeight;
+      if (!shrank) return;
+      const doc = (() => {
+        try {
+          return frame.contentDocument;
+        } catch {
+          return null;
+        }
+      })();
+      const field = doc ? focusedTextField(doc) : null;
+      field?.scrollIntoView({ block: 'nearest' });
+    });
+    resized.observe(frame);
     return () => {
+      resized.disconnect();
       frame.removeEventListener('load', onLoad);
       if (this.frame === frame) this.frame = null;
     };

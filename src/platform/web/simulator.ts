@@ -13,10 +13,12 @@ import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
 import { IframeWebViewHost } from './iframeWebView';
 import { clearPersistentStore, createPersistentStore } from './persistentStore';
 import { PhoneApp, PhoneLifecycle } from './phoneApp';
+import { focusedTextField, PhoneKeyboard, setPhoneKeyboard } from './phoneKeyboard';
 import { type DeliveredPush, PhoneNotifications, type ShadeEntry } from './phoneNotifications';
-import { setPhoneWindowSize } from './phoneWindow';
+import { PHONE_SCREEN_SELECTOR, setPhoneWindowSize } from './phoneWindow';
 import { bleHandle, createSimulatedBle, type SimulatedBle } from './simBle';
 import { SimPushStream } from './simPushStream';
+import { statusBarStyle } from './systemBars';
 import { permissionDialogMs, SystemDialogs } from './systemDialogs';
 import { Watched } from './watched';
 
@@ -38,6 +40,10 @@ export interface SimulatedPhone {
   app: PhoneApp;
   /** The system's dialogs over the app. */
   dialogs: SystemDialogs;
+  /** The on-screen keyboard. */
+  keyboard: PhoneKeyboard;
+  /** The phone in dark mode: its own screens are dark; the app keeps what it pins. */
+  darkMode: boolean;
   localNotifications: PhoneNotifications;
   /** The stand-in server's pushes for the current token; started by the web entry. */
   pushStream: SimPushStream;
@@ -166,6 +172,21 @@ export function createSimulatedPhone(
     void app.runBackgroundTask(() => push.backgroundHandler?.(message));
   };
   const pushStream = new SimPushStream(push, deliver);
+  const insets = {
+    top: barHeight(config.insets?.top, DEFAULT_INSETS.top),
+    bottom: barHeight(config.insets?.bottom, DEFAULT_INSETS.bottom),
+  };
+  // The input method serves the window in front: behind the launcher or a system dialog it goes.
+  const keyboard = new PhoneKeyboard(
+    screen,
+    insets,
+    config.keyboardHeight,
+    (field) =>
+      lifecycle.state.value === 'foreground' &&
+      (field.ownerDocument === document ? field.closest(PHONE_SCREEN_SELECTOR) !== null : true),
+  );
+  setPhoneKeyboard(keyboard);
+  followFocus(keyboard);
   const platform: Platform = {
     store,
     http: new FetchHttpClient(),
@@ -191,13 +212,12 @@ export function createSimulatedPhone(
     lifecycle,
     app,
     dialogs,
+    keyboard,
+    darkMode: config.darkMode === true,
     localNotifications,
     pushStream,
     ble,
-    insets: {
-      top: barHeight(config.insets?.top, DEFAULT_INSETS.top),
-      bottom: barHeight(config.insets?.bottom, DEFAULT_INSETS.bottom),
-    },
+    insets,
     screen,
     frame: new Watched<Rect>({ x: 0, y: 0, ...screen.value }),
     deliver,
@@ -216,7 +236,8 @@ export function createSimulatedPhone(
       return true;
     },
     back() {
-      pressBack();
+      // An open keyboard takes the back key first, as Android's input method does.
+      if (!keyboard.back()) pressBack();
     },
     async clearData() {
       await store.removeMany([...store.data.keys()]);
@@ -229,6 +250,32 @@ export function createSimulatedPhone(
   phones.set(platform, phone);
   return phone;
 }
+
+/**
+ * The keyboard follows the focus: a field of the app takes it at once; a field of the web view's
+ * page is seen on the next look, since a frame's focus changes tell the app's document nothing.
+ */
+function followFocus(keyboard: PhoneKeyboard): void {
+  const later = () => setTimeout(keyboard.follow, 0);
+  document.addEventListener('focusin', keyboard.follow, true);
+  document.addEventListener('focusout', later, true);
+  setInterval(keyboard.follow, 150);
+  // Android's buttons and other views take no focus from a touch: the field keeps it, and the
+  // keyboard stays up under the member's tap. A browser would move the focus to what was pressed.
+  document.addEventListener(
+    'mousedown',
+    (e) => {
+      const field = focusedTextField();
+      const target = e.target instanceof Element ? e.target : null;
+      if (!field || field.ownerDocument !== document || !target) return;
+      if (!target.closest(PHONE_SCREEN_SELECTOR) || target.closest(TEXT_FIELDS)) return;
+      e.preventDefault();
+    },
+    true,
+  );
+}
+
+const TEXT_FIELDS = 'input, textarea, [contenteditable]';
 
 /** The app's root element: a flex column filling the screen, as the activity's content view. */
 function appContainer(): HTMLElement {
@@ -332,6 +379,14 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       tap: (id) => phone.tapNotification(id),
     },
     ble: bleHandle(phone.ble),
+    system: {
+      get statusBarStyle() {
+        return statusBarStyle.value;
+      },
+      get keyboardHeight() {
+        return phone.keyboard.shown.value;
+      },
+    },
     screen: {
       get size() {
         return { ...phone.screen.value };
