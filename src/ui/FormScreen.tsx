@@ -76,7 +76,8 @@ export function FormScreen({
         const { y, height: visible } = view.current;
         if (visible <= 0) return;
         let next = y;
-        if (top + height + REVEAL_MARGIN > y + visible) next = top + height + REVEAL_MARGIN - visible;
+        if (top + height + REVEAL_MARGIN > y + visible)
+          next = top + height + REVEAL_MARGIN - visible;
         // A line taller than the view shows its start.
         if (top - REVEAL_MARGIN < next) next = Math.max(0, top - REVEAL_MARGIN);
         if (Math.abs(next - y) >= 1) scroll.current?.scrollTo({ y: next, animated: false });

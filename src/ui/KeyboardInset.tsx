@@ -8,9 +8,7 @@ import { Keyboard, type StyleProp, View, type ViewStyle } from 'react-native';
 export function useKeyboardTop(): number | null {
   const [top, setTop] = useState<number | null>(null);
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setTop(e.endCoordinates.screenY),
-    );
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setTop(e.endCoordinates.screenY));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
     return () => {
       shown.remove();

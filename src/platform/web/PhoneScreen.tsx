@@ -335,7 +335,12 @@ function OnScreenKeyboard({ phone }: { phone: SimulatedPhone }) {
 }
 
 // Zhuyin, as a Traditional Chinese keyboard shows it.
-const KEY_ROWS = ['ㄅㄉˇˋㄓˊ˙ㄚㄞㄢ', 'ㄆㄊㄍㄐㄔㄗㄧㄛㄟㄣ', 'ㄇㄋㄎㄑㄕㄘㄨㄜㄠㄤ', 'ㄈㄌㄏㄒㄖㄙㄩㄝㄡㄥ'];
+const KEY_ROWS = [
+  'ㄅㄉˇˋㄓˊ˙ㄚㄞㄢ',
+  'ㄆㄊㄍㄐㄔㄗㄧㄛㄟㄣ',
+  'ㄇㄋㄎㄑㄕㄘㄨㄜㄠㄤ',
+  'ㄈㄌㄏㄒㄖㄙㄩㄝㄡㄥ',
+];
 
 /** The panel's system back key. */
 export function BackButton({ phone, style }: { phone: SimulatedPhone; style?: CSSProperties }) {
