@@ -37,7 +37,12 @@ export function Phone({ phone }: { phone: SimulatedPhone }) {
   // A system dialog pauses the app but leaves it in sight behind the dialog.
   const launcher = state === 'killed' || (state === 'background' && !dialog);
   return (
-    <div style={frameStyle(size)} data-testid="sim-phone">
+    <div
+      style={frameStyle(size)}
+      data-testid="sim-phone"
+      className={phone.darkMode ? 'sim-dark' : undefined}
+    >
+      {phone.darkMode ? <style>{DARK_SURFACES}</style> : null}
       <PhoneScreen
         phone={phone}
         appHidden={launcher}
@@ -199,6 +204,7 @@ function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
     <div
       role="alert"
       data-testid="sim-heads-up"
+      data-surface
       style={{
         ...styles.headsUp,
         top: phone.insets.top + 6,
@@ -241,7 +247,7 @@ function Launcher({ phone }: { phone: SimulatedPhone }) {
   return (
     <div style={{ ...styles.launcher, paddingTop: phone.insets.top }} data-testid="sim-launcher">
       {active.length > 0 ? (
-        <div style={styles.shade} data-testid="sim-shade">
+        <div style={styles.shade} data-testid="sim-shade" data-surface>
           {[...active].reverse().map((e) => (
             <ShadeItem key={e.id} entry={e} onTap={() => phone.tapNotification(e.id)} />
           ))}
@@ -267,6 +273,7 @@ function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
     <button
       type="button"
       style={styles.shadeItem}
+      data-surface
       data-testid="sim-shade-entry"
       data-channel={entry.channel}
       onClick={onTap}
@@ -285,7 +292,7 @@ function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
 function SystemDialogView({ text, answer }: { text: string; answer: string }) {
   return (
     <div style={styles.scrim} data-testid="sim-system-dialog">
-      <div style={styles.dialog} role="dialog" aria-label={text}>
+      <div style={styles.dialog} role="dialog" aria-label={text} data-surface>
         <div style={styles.dialogText}>{text}</div>
         <div style={styles.dialogAnswer}>{answer}</div>
       </div>
@@ -341,6 +348,10 @@ const KEY_ROWS = [
   'ㄇㄋㄎㄑㄕㄘㄨㄜㄠㄤ',
   'ㄈㄌㄏㄒㄖㄙㄩㄝㄡㄥ',
 ];
+
+// In dark mode the phone's own surfaces (banner, shade, dialogs) turn dark; the app keeps its own.
+const DARK_SURFACES = `.sim-dark [data-surface] { background: #2B2D30 !important; color: #E3E3E3 !important; }
+.sim-dark [data-surface] * { color: #E3E3E3 !important; }`;
 
 /** The panel's system back key. */
 export function BackButton({ phone, style }: { phone: SimulatedPhone; style?: CSSProperties }) {
