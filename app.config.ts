@@ -52,15 +52,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     icon: './assets/icon.png',
     // The Firebase project's file is a setting, never committed; prebuild needs it, bundling not.
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
-    // Only the stand-in servers on a development machine speak plain HTTP.
-    usesCleartextTraffic: !release,
-  } as ExpoConfig['android'],
+    // A backup would carry the member's session to another phone (plugins/withNoBackup.js keeps
+    // Android 12's phone-to-phone transfer out too).
+    allowBackup: false,
+    // The template asks for these; the app never draws over other apps or touches shared storage.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
   // The page's language makes the browser pick the Traditional Chinese forms of the CJK fonts.
   web: { bundler: 'metro', output: 'single', lang: 'zh-Hant-TW', favicon: './assets/icon.png' },
   // Mods run last-registered first: the manifest fixes go first so they see the others' entries.
   plugins: [
     './plugins/withPushManifest',
     './plugins/withBluetoothManifest',
+    // Plain HTTP only in debug builds, through the template's debug manifest.
+    './plugins/withHttpsOnly',
+    './plugins/withNoBackup',
+    './plugins/withLightTheme',
+    // Writes userInterfaceStyle for its start-up code, which keeps AppCompat's night mode light.
+    'expo-system-ui',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     ['react-native-ble-plx', { isBackgroundEnabled: false, neverForLocation: true }],

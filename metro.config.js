@@ -29,6 +29,9 @@ const SCALED = [
   ['TextInput', 'src/platform/web/ScaledTextInput.tsx'],
   ['Dimensions', 'src/platform/web/scaledDimensions.ts'],
   ['UIManager', 'src/platform/web/phoneUIManager.ts'],
+  // react-native-web reports no keyboard and records no status bar style; the phone has both.
+  ['Keyboard', 'src/platform/web/keyboardModule.ts'],
+  ['StatusBar', 'src/platform/web/statusBarModule.ts'],
 ].map(([name, file]) => ({ re: rnwExport(name), filePath: path.resolve(__dirname, file) }));
 
 const upstream = config.resolver.resolveRequest;
@@ -56,5 +59,23 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// Metro's transform cache lives in the project, not in the temp folder that every project's builds
+// share, and its keys include the public settings: a release bundle's modules carry the
+// EXPO_PUBLIC_ values inlined, so without them a build reused the modules of one made before or
+// beside it for other values (--clear cannot keep builds running side by side apart).
+const { createHash } = require('node:crypto');
+const { FileStore } = require('@expo/metro-config/file-store');
+
+const buildSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'MORVEL_RELEASE')
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
+config.cacheVersion = `${config.cacheVersion}:${createHash('sha256')
+  .update(JSON.stringify(buildSettings))
+  .digest('hex')}`;
 
 module.exports = config;

@@ -18,6 +18,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
 import { BRAND_GREEN, NOTIFICATION_CHANNEL_ID } from '../src/config';
 import { type AndroidLibrary, autolinkedLibraries, libraryManifest } from './androidLibraries';
 import {
@@ -41,10 +43,15 @@ const PACKAGE = 'tw.morvel.alert';
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'firebase.json', 'plugins', 'assets'];
 
 let project: string;
+let prebuildOutput: string;
 let libraries: AndroidLibrary[];
 let firebaseJson: string | null;
 let manifest: ManifestElement;
 let application: ManifestElement;
+// The debug variant's manifest: the template's debug manifest over the main one.
+let debugApplication: ManifestElement;
+// The main manifest as prebuild writes it, tools markers and all.
+let mainManifest: AndroidConfig.Manifest.AndroidManifest;
 
 // A Firebase project file for the package with made-up ids: prebuild copies it into the project,
 // and only Gradle would read it.
@@ -108,12 +115,17 @@ beforeAll(async () => {
   }
   const cli = require.resolve('expo/bin/cli', { paths: [project] });
   const prebuild = ['prebuild', '--platform', 'android', '--no-install', '--template'];
-  await run(process.execPath, [cli, ...prebuild, path.join(tmp, tarball.filename)], {
-    cwd: project,
-    env,
-    timeout: CHILD_TIMEOUT,
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  const prebuilt = await run(
+    process.execPath,
+    [cli, ...prebuild, path.join(tmp, tarball.filename)],
+    {
+      cwd: project,
+      env,
+      timeout: CHILD_TIMEOUT,
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+  prebuildOutput = `${prebuilt.stdout}\n${prebuilt.stderr}`;
 
   const android = path.join(project, 'android');
   libraries = await autolinkedLibraries(android, env);
@@ -125,19 +137,29 @@ beforeAll(async () => {
   };
   // The release build merges the main manifest alone; debug builds add their own on top.
   const appManifest = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
-  manifest = await mergeManifests(
-    {
-      origin: 'app/src/main/AndroidManifest.xml',
-      xml: readFileSync(appManifest, 'utf8'),
-      namespace: PACKAGE,
-    },
-    libraries.map((l) => libraryManifest(l, placeholders[l.packageName])),
+  mainManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(appManifest);
+  const main = {
+    origin: 'app/src/main/AndroidManifest.xml',
+    xml: readFileSync(appManifest, 'utf8'),
+    namespace: PACKAGE,
+  };
+  const libraryManifests = libraries.map((l) => libraryManifest(l, placeholders[l.packageName]));
+  manifest = await mergeManifests(main, libraryManifests, PACKAGE);
+  application = applicationOf(manifest);
+  const debug = path.join('app', 'src', 'debug', 'AndroidManifest.xml');
+  const debugManifest = await mergeManifests(
+    { origin: debug, xml: readFileSync(path.join(android, debug), 'utf8'), namespace: PACKAGE },
+    [main, ...libraryManifests],
     PACKAGE,
   );
-  const [app] = elements(manifest, 'application');
-  if (!app) throw new Error('the merged manifest has no <application>');
-  application = app;
+  debugApplication = applicationOf(debugManifest);
 }, 300_000);
+
+function applicationOf(merged: ManifestElement): ManifestElement {
+  const [app] = elements(merged, 'application');
+  if (!app) throw new Error('the merged manifest has no <application>');
+  return app;
+}
 
 afterAll(() => {
   // Removes the link to node_modules, not what it points to.
@@ -167,6 +189,11 @@ describe('the generated Android project', () => {
 
   it("gives the Firebase scripts the project's own firebase.json", () => {
     expect(firebaseJson).toBe(path.join(project, 'firebase.json'));
+  });
+
+  it('applies every setting of the config (prebuild warns of none it ignores)', () => {
+    const warnings = prebuildOutput.split('\n').filter((line) => line.startsWith('»'));
+    expect(warnings).toEqual([]);
   });
 });
 
@@ -258,5 +285,183 @@ describe('the merged manifest', () => {
       )
       .map(({ tag, attributes }) => ({ tag, ...attributes }));
     expect(found).toEqual(declarations.map((d) => ({ 'android:name': permission, ...d })));
+  });
+});
+
+const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'] as const;
+
+describe('the permissions the template asks for and the app never uses', () => {
+  it.each([
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ])('blocks %s, whatever a library declares', (permission) => {
+    // The main manifest removes it from every manifest merged below it (expo-file-system's asks
+    // for the storage two), so the release build does not have it.
+    const generated = PERMISSION_TAGS.flatMap((tag) => mainManifest.manifest[tag] ?? [])
+      .map((p) => p.$)
+      .filter((p) => p['android:name'] === permission);
+    expect(generated).toEqual([{ 'android:name': permission, 'tools:node': 'remove' }]);
+    const merged = manifest.children.filter(
+      (c) => c.tag.startsWith('uses-permission') && c.attributes['android:name'] === permission,
+    );
+    expect(merged).toEqual([]);
+  });
+});
+
+describe('backups', () => {
+  it('are off, and the rules below are the only backup rules', () => {
+    expect(application.attributes).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    });
+    expect(application.attributes['android:fullBackupContent']).toBeUndefined();
+  });
+
+  // From Android 12 allowBackup="false" stops the cloud backup only; a phone-to-phone transfer
+  // still copies the session store and the web view's cookies unless these rules exclude them.
+  it.each(['cloud-backup', 'device-transfer'])(
+    'leave every data domain out of the %s',
+    async (section) => {
+      const xml = readFileSync(res('xml', 'data_extraction_rules.xml'), 'utf8');
+      const rules = (await XML.parseXMLAsync(xml)) as { 'data-extraction-rules'?: RulesFile };
+      const root = rules['data-extraction-rules'];
+      const [part, ...more] = root?.[section] ?? [];
+      expect(more).toEqual([]);
+      expect(part?.include).toBeUndefined();
+      expect(part?.exclude?.map((e) => e.$.domain).sort()).toEqual(
+        [
+          'root',
+          'file',
+          'database',
+          'sharedpref',
+          'external',
+          'device_root',
+          'device_file',
+          'device_database',
+          'device_sharedpref',
+        ].sort(),
+      );
+    },
+  );
+});
+
+interface RulesFile {
+  [section: string]: { include?: unknown[]; exclude?: { $: { domain: string } }[] }[];
+}
+
+describe('cleartext traffic', () => {
+  it('is refused by the release build, whatever a library says', () => {
+    expect(application.attributes['android:usesCleartextTraffic']).toBe('false');
+    expect(application.attributes['android:networkSecurityConfig']).toBeUndefined();
+  });
+
+  it("is allowed by the debug build, for the stand-in servers and Metro's dev server", () => {
+    expect(debugApplication.attributes['android:usesCleartextTraffic']).toBe('true');
+  });
+
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+    build: Record<string, { env?: Record<string, string>; android?: { gradleCommand?: string } }>;
+  };
+  it.each(Object.entries(eas.build))(
+    "eas.json's %s profile builds the variant its addresses need",
+    (_, profile) => {
+      const env = profile.env ?? {};
+      const http = Object.entries(env).some(
+        ([name, value]) => name.startsWith('EXPO_PUBLIC_') && value.startsWith('http://'),
+      );
+      // EAS builds the release variant unless the profile names another Gradle task.
+      const debug = /Debug$/.test(profile.android?.gradleCommand ?? ':app:assembleRelease');
+      expect({ http, debug, release: env.MORVEL_RELEASE === '1' }).toEqual(
+        http ? { http, debug: true, release: false } : { http, debug: false, release: true },
+      );
+    },
+  );
+});
+
+interface Theme {
+  /** The first parent outside the app's styles.xml: AppCompat's or the platform's theme. */
+  base: string | null;
+  items: Record<string, string>;
+}
+
+// A style's items with those it inherits from the app's own styles, nearest first.
+async function resolveTheme(name: string): Promise<Theme> {
+  const xml = await AndroidConfig.Styles.readStylesXMLAsync({ path: res('values', 'styles.xml') });
+  const styles = xml.resources.style ?? [];
+  const items: Record<string, string> = {};
+  let current: string | null = name;
+  for (;;) {
+    const style = styles.find((s) => s.$.name === current);
+    if (!style || current === null) return { base: current, items };
+    for (const item of style.item) items[item.$.name] ??= item._;
+    // Without a parent attribute a dotted name inherits from its prefix.
+    current = style.$.parent ?? (current.includes('.') ? current.replace(/\.[^.]*$/, '') : null);
+  }
+}
+
+describe('the theme', () => {
+  const launchTheme = () => {
+    const activity = named(application, 'activity', `${PACKAGE}.MainActivity`);
+    return (activity?.attributes['android:theme'] ?? '').replace(/^@style\//, '');
+  };
+  // The system draws the starting window with the activity's theme from the manifest, then
+  // MainActivity switches to AppTheme: both are light, with dark system bar icons over the light
+  // screens from the first frame, whether or not the phone is in dark mode.
+  it.each([
+    ['the launch theme', launchTheme],
+    ['AppTheme', () => 'AppTheme'],
+  ])('%s is light, with dark status and navigation bar icons', async (_, theme) => {
+    const { base, items } = await resolveTheme(theme());
+    expect(base).toBe('Theme.AppCompat.Light.NoActionBar');
+    expect(items).toMatchObject({
+      'android:statusBarColor': '@android:color/transparent',
+      'android:windowLightStatusBar': 'true',
+      'android:windowLightNavigationBar': 'true',
+      // Android 10's force dark would otherwise darken the light theme when the phone asks for it.
+      'android:forceDarkAllowed': 'false',
+    });
+  });
+
+  it('is not replaced by a night or API-level variant', async () => {
+    const variants = readdirSync(res()).filter((d) => /^values-/.test(d));
+    for (const dir of variants) {
+      const file = res(dir, 'styles.xml');
+      if (!existsSync(file)) continue;
+      const xml = await AndroidConfig.Styles.readStylesXMLAsync({ path: file });
+      const names = (xml.resources.style ?? []).map((s) => s.$.name);
+      expect({ dir, names: names.filter((n) => n === 'AppTheme' || n === launchTheme()) }).toEqual({
+        dir,
+        names: [],
+      });
+    }
+  });
+
+  it('tells expo-system-ui, which sets the night mode as the activity starts, to keep it light', async () => {
+    expect(libraries.map((l) => l.packageName)).toContain('expo-system-ui');
+    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: res('values', 'strings.xml'),
+    });
+    const style = strings.resources.string?.find(
+      (s) => s.$.name === 'expo_system_ui_user_interface_style',
+    );
+    expect(style?._).toBe('light');
+  });
+
+  it('sets the light night mode as the process starts, before any activity reads it', () => {
+    // React Native picks the navigation bar's icons from the activity's night mode in a start-up
+    // listener that runs before expo-system-ui's.
+    const java = path.join(project, 'android', 'app', 'src', 'main', 'java');
+    const source = readFileSync(
+      path.join(java, ...PACKAGE.split('.'), 'MainApplication.kt'),
+      'utf8',
+    );
+    expect(source).toMatch(/^import androidx\.appcompat\.app\.AppCompatDelegate$/m);
+    const onCreate = /override fun onCreate\(\) \{\n([\s\S]*?)\n {2}\}/.exec(source)?.[1];
+    expect(onCreate?.split('\n').map((l) => l.trim())).toEqual(
+      expect.arrayContaining([
+        'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)',
+      ]),
+    );
   });
 });

@@ -128,7 +128,7 @@ function PhoneScreen({
       />
       {overlay}
       {top > 0 ? <StatusBar height={top} dark={darkIcons} /> : null}
-      {bottom > 0 ? <GestureBar height={bottom} light={phone.darkMode || appHidden} /> : null}
+      {bottom > 0 ? <GestureBar height={bottom} light={appHidden} /> : null}
     </div>
   );
 }
@@ -438,8 +438,9 @@ function StatusBar({ height, dark }: { height: number; dark: boolean }) {
 }
 
 /**
- * The gesture navigation handle: taps go through it to the app, as on Android. React Native does
- * not pin its colour, so it follows the phone's dark mode; over the launcher it is light.
+ * The gesture navigation handle: taps go through it to the app, as on Android. The app's theme
+ * pins dark navigation bar icons and light night mode, so over the app it stays dark in the
+ * phone's dark mode too; over the launcher it is light.
  */
 function GestureBar({ height, light }: { height: number; light: boolean }) {
   return (
