@@ -1,53 +1,21 @@
-// The web build swaps a few web-only no-ops for what Android does, so the simulator's app handles
-// the back key as the phone's: react-native-web's BackHandler stub, and the web variants of
-// react-navigation's and Paper's back handling, which never listen.
+// The web build swaps a few modules for what Android does (scripts/webSwaps.js lists them and why):
+// the back key's handling, the phone's font size, window, keyboard and status bar. Each swap must
+// still find the library file it matches, or the simulator would quietly lose what it gives.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { checkSwaps, swapFor } = require('./scripts/webSwaps');
+
 const config = getDefaultConfig(__dirname);
-
-const BACK_HANDLER = path.resolve(__dirname, 'src/platform/web/backHandler.ts');
-// Expo's CLI swaps react-native-web's file for its own stub, found as "\0shim:react-native-web/...".
-const RNW_BACK_HANDLER =
-  /(^|[/\\:])react-native-web[/\\]dist[/\\](cjs[/\\])?exports[/\\]BackHandler[/\\]index\.js$/;
-// These have a .native twin that subscribes to react-native's BackHandler.
-const ANDROID_TWINS = [
-  /[/\\]@react-navigation[/\\]native[/\\](src|lib[/\\]module)[/\\]useBackButton\.(tsx|js)$/,
-  /[/\\]react-native-paper[/\\](src|lib[/\\](module|commonjs))[/\\]utils[/\\]BackHandler[/\\]BackHandler\.(tsx|js)$/,
-];
-
-// react-native-web ignores the phone's font size and takes the browser window for the phone's;
-// these draw and report both as Android does. Each wraps react-native-web's own, so its own import
-// of that file is left alone.
-const rnwExport = (name) =>
-  new RegExp(
-    String.raw`(^|[/\\:])react-native-web[/\\]dist[/\\](cjs[/\\])?exports[/\\]${name}[/\\]index\.js$`,
-  );
-const SCALED = [
-  ['Text', 'src/platform/web/ScaledText.tsx'],
-  ['TextInput', 'src/platform/web/ScaledTextInput.tsx'],
-  ['Dimensions', 'src/platform/web/scaledDimensions.ts'],
-  ['UIManager', 'src/platform/web/phoneUIManager.ts'],
-  // react-native-web reports no keyboard and records no status bar style; the phone has both.
-  ['Keyboard', 'src/platform/web/keyboardModule.ts'],
-  ['StatusBar', 'src/platform/web/statusBarModule.ts'],
-].map(([name, file]) => ({ re: rnwExport(name), filePath: path.resolve(__dirname, file) }));
+checkSwaps();
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
-  if (RNW_BACK_HANDLER.test(resolved.filePath))
-    return { type: 'sourceFile', filePath: BACK_HANDLER };
-  const scaled = SCALED.find((s) => s.re.test(resolved.filePath));
-  if (scaled && context.originModulePath !== scaled.filePath) {
-    return { type: 'sourceFile', filePath: scaled.filePath };
-  }
-  if (ANDROID_TWINS.some((re) => re.test(resolved.filePath))) {
-    return { type: 'sourceFile', filePath: resolved.filePath.replace(/\.(tsx|js)$/, '.native.$1') };
-  }
-  return resolved;
+  const filePath = swapFor(resolved.filePath, context.originModulePath);
+  return filePath ? { type: 'sourceFile', filePath } : resolved;
 };
 
 // In the browser a module runs when first used rather than when the bundle loads, so the
