@@ -106,6 +106,12 @@ function load(): { local: LocalNotifications; android: AndroidNotifications } {
   return { local: expoLocalNotifications, android };
 }
 
+// The first load transforms the library's files: seconds on a cold cache and a busy machine, so
+// it happens once here, outside every case's time limit.
+beforeAll(() => {
+  load();
+}, 60_000);
+
 describe('the channel', () => {
   it('is made with the alert settings and read back', async () => {
     const { local, android } = load();

@@ -65,10 +65,19 @@ const realPlatformConstants = NativeModules.PlatformConstants as {
   getConstants(): Record<string, unknown>;
 };
 
-afterEach(() => {
+function uninstall(): void {
   for (const name of installed.splice(0)) delete (NativeModules as Record<string, unknown>)[name];
   NativeModules.PlatformConstants = realPlatformConstants;
-});
+}
+
+afterEach(uninstall);
+
+// The first load transforms the library's files: seconds on a cold cache and a busy machine, so
+// it happens once here, outside every case's time limit.
+beforeAll(() => {
+  load({});
+  uninstall();
+}, 60_000);
 
 /** The adapter and the library loaded afresh over fakes of the native modules they reach. */
 function load(options: {
