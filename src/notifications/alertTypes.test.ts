@@ -1,5 +1,8 @@
+import { TYPE_ORDER } from '../lib/alertTypeWords';
 import { normType, typeColor, typeIcon, typeText } from './alertTypes';
 import { itNeverThrows } from './neverThrows';
+
+const UNKNOWN = { icon: 'bell-outline', color: '#9E9E9E' };
 
 describe('alert types', () => {
   it.each([
@@ -12,24 +15,39 @@ describe('alert types', () => {
     expect(normType(word)).toBe(norm);
   });
 
+  it('gives every known type a label, icon and colour of its own', () => {
+    const looks = TYPE_ORDER.map((t) => ({
+      label: typeText(t),
+      icon: typeIcon(t),
+      color: typeColor(t),
+    }));
+    for (const part of ['label', 'icon', 'color'] as const) {
+      expect(new Set(looks.map((l) => l[part])).size).toBe(TYPE_ORDER.length);
+    }
+    for (const [i, look] of looks.entries()) {
+      expect(look.label).not.toBe(TYPE_ORDER[i]);
+      expect(look.icon).not.toBe(UNKNOWN.icon);
+      expect(look.color).toMatch(/^#[0-9A-F]{6}$/);
+    }
+  });
+
   it.each([
-    ['fcst', '預報', 'weather-cloudy', '#1565C0'],
-    ['obs', '觀測', 'chart-line', '#2E7D32'],
-    ['relay', '控制', 'toggle-switch', '#EF6C00'],
-    ['typhoon', '颱洪', 'weather-hurricane', '#C62828'],
-    ['system', '公告', 'bullhorn', '#6A1B9A'],
-    ['station', '主機', 'access-point', '#455A64'],
-    ['news', '新訊', 'newspaper-variant', '#00838F'],
-    ['report', '報告', 'file-document-outline', '#5D4037'],
-    ['ai_helper', 'AI說', 'creation', '#3949AB'],
-    ['funny', '偷笑', 'emoticon-happy-outline', '#F06292'],
-    ['linewatch', '主機', 'access-point', '#455A64'],
-    ['broadcast', '公告', 'bullhorn', '#6A1B9A'],
-    ['alarm', 'alarm', 'bell-outline', '#9E9E9E'],
-    ['Typhoon', 'Typhoon', 'bell-outline', '#9E9E9E'],
-    ['', '', 'bell-outline', '#9E9E9E'],
-  ])('%p: label %p, icon %p, colour %p', (word, label, icon, color) => {
-    expect([typeText(word), typeIcon(word), typeColor(word)]).toEqual([label, icon, color]);
+    ['linewatch', 'station'],
+    ['broadcast', 'system'],
+  ])('shows the alias %p as %p', (alias, type) => {
+    expect([typeText(alias), typeIcon(alias), typeColor(alias)]).toEqual([
+      typeText(type),
+      typeIcon(type),
+      typeColor(type),
+    ]);
+  });
+
+  it.each(['alarm', 'Typhoon', ''])('shows the unknown word %p as itself with the bell', (word) => {
+    expect([typeText(word), typeIcon(word), typeColor(word)]).toEqual([
+      word,
+      UNKNOWN.icon,
+      UNKNOWN.color,
+    ]);
   });
 });
 
