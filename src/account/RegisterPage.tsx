@@ -3,13 +3,14 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { BRAND_GREEN, supportPhone } from '../config';
+import { supportPhone } from '../config';
 import type { AppNavigation } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';
-import { MIN_TOUCH, TEXT_GREY, WHITE } from '../ui/theme';
+import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
+import { REGISTER_COLORS } from './registerColors';
 import { RegisterController, type RegisterFields } from './registerController';
 
 export const REGISTER_LABELS = {
@@ -30,13 +31,6 @@ export const REGISTER_LABELS = {
   successTitle: '註冊成功！',
   successText: '歡迎加入智慧農業夥伴，請使用新帳號登入。',
   successAction: '立即登入',
-} as const;
-
-/** Text colours of the screen, on white (the success title on the dialog's surface). */
-export const REGISTER_COLORS = {
-  subheading: TEXT_GREY,
-  notice: TEXT_GREY,
-  dialogTitle: BRAND_GREEN,
 } as const;
 
 // The app bar keeps out of the status bar itself.

@@ -2,26 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BRAND_GREEN } from '../config';
-import { MIN_TOUCH, TEXT_GREY, WHITE } from '../ui/theme';
+import { MIN_TOUCH } from '../ui/theme';
+import { UPDATE_COLORS } from './updateColors';
 
 export const UPDATE_TEXTS = {
   title: '需要更新',
   body: '請更新至最新版晴雨哨兵\n以繼續使用所有功能',
   button: '立即更新',
-} as const;
-
-/**
- * The screen's colours. White on the brand green is 4.3:1, so the button label is large text
- * (20 bold), which needs 3:1.
- */
-export const UPDATE_COLORS = {
-  background: WHITE,
-  title: BRAND_GREEN,
-  body: TEXT_GREY,
-  button: BRAND_GREEN,
-  buttonLabel: WHITE,
-  badge: 'rgba(27, 138, 90, 0.1)',
 } as const;
 
 /** The only screen an outdated build shows; its button hands the store page to the URL opener. */

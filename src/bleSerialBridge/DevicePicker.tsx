@@ -4,14 +4,12 @@ import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BleCentral, BleDevice } from '../platform/ports';
-import { MIN_TOUCH, TEXT_GREY, WHITE } from '../ui/theme';
+import { MIN_TOUCH } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
+import { PICKER_COLORS } from './pickerColors';
 
 const SHEET_PADDING = 8;
-
-/** Text colours of the sheet, all on its white. */
-export const PICKER_COLORS = { sheet: WHITE, status: TEXT_GREY } as const;
 
 /**
  * The box picker as a modal bottom sheet; closes with a box or with null. The sheet reaches the

@@ -1,6 +1,6 @@
-import { REGISTER_COLORS } from '../account/RegisterPage';
-import { UPDATE_COLORS } from '../app/UpdatePage';
-import { PICKER_COLORS } from '../bleSerialBridge/DevicePicker';
+import { REGISTER_COLORS } from '../account/registerColors';
+import { UPDATE_COLORS } from '../app/updateColors';
+import { PICKER_COLORS } from '../bleSerialBridge/pickerColors';
 import {
   compositeOver,
   contrastRatio,

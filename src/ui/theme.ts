@@ -21,9 +21,6 @@ const READABLE_FONTS: MD3Theme['fonts'] = {
   titleSmall: { ...fonts.titleSmall, fontSize: 16, lineHeight: 24 },
 };
 
-/** Grey for secondary text; 6.2:1 on white where Material's #757575/#9E9E9E fade outdoors. */
-export const TEXT_GREY = '#616161';
-
 /**
  * The login and registration buttons show their progress text while disabled, so a disabled
  * label must stay readable on the disabled fill (Material's 38 % ink is about 2.5:1).
@@ -43,8 +40,5 @@ export const theme: MD3Theme = {
   animation: { ...MD3LightTheme.animation, scale: 1 },
 };
 
-/** The page background of the white screens (account forms, update screen, picker sheet). */
-export const WHITE = '#FFFFFF';
-
-/** The smallest height or width of anything a member taps, in dp. */
-export const MIN_TOUCH = 48;
+// Plain values in a module of their own, so code and tests that need only them load no Paper.
+export { MIN_TOUCH, TEXT_GREY, WHITE } from './colors';

@@ -1,4 +1,4 @@
-import { COLLAPSED_BODY_CHARS, collapsedBody } from './AlertCard';
+import { COLLAPSED_BODY_CHARS, collapsedBody } from './collapsedBody';
 
 describe('collapsedBody', () => {
   const n = COLLAPSED_BODY_CHARS;
