@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -28,10 +29,11 @@ const navigationTheme: Theme = {
 };
 
 export function MorvelAlertApp({ platform }: { platform: Platform }) {
+  // Every screen is light: dark icons, or the clock and battery vanish over them. Set once, not
+  // through a StatusBar element, which re-applies its props on every render of the root.
+  useEffect(() => StatusBar.setBarStyle('dark-content'), []);
   return (
     <PlatformProvider platform={platform}>
-      {/* Every screen is light: dark icons, or the clock and battery vanish over them. */}
-      <StatusBar barStyle="dark-content" />
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaRoot>
           <PaperProvider theme={theme}>

@@ -232,12 +232,20 @@ class FakeBlePlx {
     this.scanning = false;
     return Promise.resolve(null);
   }
-  advertise(): void {
+  /** One advertisement heard: a ScanEvent of its own (BleModule.safeStartDeviceScan onNext). */
+  advertise(device: Json = {}): void {
     if (!this.scanning) return;
     // ScanResultToJsObjectConverter.
     this.emit(this.ScanEvent, [
       null,
-      { id: BOX, name: 'CDEBYTE_01', localName: 'CDEBYTE_01', rssi: -58, serviceUUIDs: [SERVICE] },
+      {
+        id: BOX,
+        name: 'CDEBYTE_01',
+        localName: 'CDEBYTE_01',
+        rssi: -58,
+        serviceUUIDs: [SERVICE],
+        ...device,
+      },
     ]);
   }
   failScan(): void {
@@ -725,4 +733,35 @@ describe('scanning', () => {
     expect(w.central.isScanning()).toBe(false);
     expect(w.central.deviceName({ id: BOX })).toBe('CDEBYTE_01');
   });
+
+  // The adverts stop at 990 ms; the time-out comes at 1000.
+  it.each<[string, (w: World) => unknown, number]>([
+    ['ends at its time-out', () => {}, 1_000],
+    ['is stopped', (w) => w.central.stopScan(), 990],
+    ['fails', (w) => w.native.failScan(), 990],
+  ])(
+    'a crowded scan that %s: one delivery per 250 ms, in order, the last reports at its end',
+    async (_n, end, endedAt) => {
+      const w = world();
+      const deliveries: { at: number; heard: string[] }[] = [];
+      w.central.onScanResults((r) =>
+        deliveries.push({ at: Date.now(), heard: r.map((x) => `${x.device.id} ${x.rssi}`) }),
+      );
+      await w.central.startScan({ timeoutMs: 1_000, lowLatency: true });
+      // Eight devices around, an advertisement every 5 ms, each a callback of its own.
+      const sent: string[] = [];
+      for (let t = 0; t < 990; t += 5) {
+        const id = `C8:47:8C:00:00:0${(t / 5) % 8}`;
+        const rssi = -40 - ((t / 5) % 30);
+        w.native.advertise({ id, rssi });
+        sent.push(`${id} ${rssi}`);
+        await jest.advanceTimersByTimeAsync(5);
+      }
+      await end(w);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(deliveries.map((d) => d.at)).toEqual([0, 250, 500, 750, endedAt]);
+      expect(deliveries.flatMap((d) => d.heard)).toEqual(sent);
+      expect(w.central.isScanning()).toBe(false);
+    },
+  );
 });

@@ -18,6 +18,7 @@ import type {
   BleScanResult,
   Unsubscribe,
 } from '../ports';
+import { scanBatch, type ScanListener } from '../scanBatch';
 
 function adapterState(s: State): BleAdapterState {
   switch (s) {
@@ -102,13 +103,16 @@ export function createBlePlxCentral(): BleCentral {
   const ble = () => (manager ??= new BleManager());
   const connected = new Map<string, Device>();
   const names = new Map<string, string>();
-  const scanListeners = new Set<(r: readonly BleScanResult[]) => void>();
+  const scanListeners = new Set<ScanListener>();
+  // The library calls back once per advertisement; the listeners hear them in batches.
+  const scanReports = scanBatch(scanListeners);
   let scanning = false;
   let scanTimer: ReturnType<typeof setTimeout> | null = null;
   const scanStopped: Array<() => void> = [];
   const watches = new Map<string, Watch>();
 
   const endScan = () => {
+    scanReports.flush();
     if (scanTimer) clearTimeout(scanTimer);
     scanTimer = null;
     scanning = false;
@@ -165,7 +169,7 @@ export function createBlePlxCentral(): BleCentral {
               serviceUuids: device.serviceUUIDs ?? [],
               rssi: device.rssi ?? -127,
             };
-            for (const l of [...scanListeners]) l([result]);
+            scanReports.push(result);
           },
         );
       } catch (e) {

@@ -5,9 +5,11 @@
 // as a page whose Content-Security-Policy lacks 'unsafe-eval' refuses eval and Function.
 import vm from 'node:vm';
 
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type React from 'react';
+import type * as ReactNative from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import type { WebViewEvents, WebViewInstance } from '../ports';
 import { channelScript, reactNativeWebViewHost } from './reactNativeWebView';
@@ -17,14 +19,38 @@ const ENTRY = `${SITE}/AWS_API/web/ok.php`;
 const PROBE = '(document.body && document.body.children.length) ? "alive" : "empty"';
 const DEFAULT_UA = 'Mozilla/5.0 (Linux; Android 14; wv) Chrome/126.0 Mobile Safari/537.36';
 
-/** What the site serves at an address: body children, a script of its own, frames in it. */
+/**
+ * What the site serves at an address: body children, a script of its own, frames in it; or the
+ * failure the web engine meets on the way (an Android WebViewClient error code and description).
+ */
 interface PageFixture {
   children?: number;
   script?: string;
   frames?: string[];
+  error?: { code: number; description: string };
 }
 
-type Handler = ((e: { nativeEvent: Record<string, unknown> }) => void) | undefined;
+/** A native event as React Native's renderer hands it to a component: a synthetic event. */
+interface NativeEvent {
+  nativeEvent: Record<string, unknown>;
+  persist(): void;
+  preventDefault(): void;
+  isDefaultPrevented(): boolean;
+}
+
+type Handler = ((e: NativeEvent) => void) | undefined;
+
+function syntheticEvent(nativeEvent: Record<string, unknown>): NativeEvent {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => {},
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
 
 /** The props of the native view that these tests read; the library's JS hands them down. */
 interface NativeViewProps {
@@ -37,6 +63,7 @@ interface NativeViewProps {
   injectedJavaScriptBeforeContentLoaded?: string;
   onLoadingStart: Handler;
   onLoadingFinish: Handler;
+  onLoadingError: Handler;
   onRenderProcessGone: Handler;
 }
 
@@ -92,6 +119,9 @@ class MockNativeWebView {
   readonly injected: string[] = [];
   readonly pageErrors: string[] = [];
   gone = false;
+  /** The page shown is the web engine's own error page for the address. */
+  errorPage = false;
+  private reloading: string | null = null;
   private lock = 0;
 
   /** The user agent the page sees: the manager appends " " + the name (RNCWebViewManagerImpl.kt:231-256). */
@@ -111,15 +141,25 @@ class MockNativeWebView {
   load(url: string): void {
     if (this.gone) return;
     const fixture = mockSite.get(url) ?? {};
-    this.page = new MockFrame(url, this, fixture);
-    this.frames = (fixture.frames ?? []).map((f) => new MockFrame(f, this, {}));
+    const { error } = fixture;
+    this.page = new MockFrame(url, this, error ? {} : fixture);
+    this.errorPage = error !== undefined;
+    this.frames = error ? [] : (fixture.frames ?? []).map((f) => new MockFrame(f, this, {}));
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
     if (before) this.page.run(`(function() {\n${before};\n})();`);
-    this.props.onLoadingStart?.({ nativeEvent: this.event(url) });
+    this.props.onLoadingStart?.(syntheticEvent(this.event(url)));
+    if (error) {
+      // onReceivedError (RNCWebViewClient.java:237-257): a finish event for the failing address
+      // first, then the error; the engine shows its own error page, and onPageFinished for it
+      // sends nothing more, as the load failed (lines 64-70).
+      this.props.onLoadingFinish?.(syntheticEvent(this.event(url)));
+      this.props.onLoadingError?.(syntheticEvent({ ...this.event(url), ...error }));
+      return;
+    }
     if (fixture.script) this.page.run(fixture.script);
     const after = this.props.injectedJavaScript;
     if (after) this.page.run(`(function() {\n${after};\n})();`);
-    this.props.onLoadingFinish?.({ nativeEvent: this.event(url) });
+    this.props.onLoadingFinish?.(syntheticEvent(this.event(url)));
   }
 
   /** createWebViewEvent (RNCWebViewClient.java:314-325). */
@@ -180,21 +220,37 @@ class MockNativeWebView {
     if (this.page?.url !== uri) this.load(uri);
   }
 
+  /** WebView.reload() asks the network again; the page comes back when `answerReload` says. */
+  reload(): void {
+    this.reloading = this.page?.url ?? null;
+  }
+
+  answerReload(): void {
+    const url = this.reloading;
+    this.reloading = null;
+    if (url) this.load(url);
+  }
+
   /** onRenderProcessGone (RNCWebViewClient.java:277-307): the view stays, its page is gone. */
   renderProcessGone(): void {
     const url = this.page?.url ?? '';
     this.gone = true;
     this.page = null;
-    this.props.onRenderProcessGone?.({ nativeEvent: { ...this.event(url), didCrash: false } });
+    this.props.onRenderProcessGone?.(syntheticEvent({ ...this.event(url), didCrash: false }));
   }
 }
+
+/** The testID of the native view's stand-in. */
+const MOCK_NATIVE_VIEW = 'rnc-webview';
 
 const mockSite = new Map<string, PageFixture>();
 const mockViews: MockNativeWebView[] = [];
 const mockModule = { decisions: new Map<number, boolean>() };
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useEffect, useImperativeHandle, useState } = require('react') as typeof React;
+  const { createElement, forwardRef, useEffect, useImperativeHandle, useState } =
+    require('react') as typeof React;
+  const { View } = require('react-native') as typeof ReactNative;
   // A new native view per mount.
   const RNCWebView = forwardRef<MockNativeWebView, NativeViewProps>(
     function RNCWebView(props, ref) {
@@ -207,7 +263,7 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
       useImperativeHandle(ref, () => view, [view]);
       const uri = props.newSource.uri;
       useEffect(() => view.setSource(uri), [view, uri]);
-      return null;
+      return createElement(View, { testID: MOCK_NATIVE_VIEW });
     },
   );
   return {
@@ -216,7 +272,7 @@ jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
     Commands: {
       injectJavaScript: (v: MockNativeWebView, script: string) => v.evaluateJavascript(script),
       loadUrl: (v: MockNativeWebView, url: string) => v.load(url),
-      reload: (v: MockNativeWebView) => v.page && v.load(v.page.url),
+      reload: (v: MockNativeWebView) => v.reload(),
     },
   };
 });
@@ -256,6 +312,18 @@ async function mount(url = ENTRY) {
   const view = mockViews[mockViews.length - 1];
   if (!view) throw new Error('no native view mounted');
   return { controller: instance.controller, events: ev, view };
+}
+
+/**
+ * Whatever the library draws beside the native view in its container (its loading panel, its
+ * error box), as rendered JSON; empty when the page is all there is.
+ */
+function drawnOverThePage(): ReactTestRendererJSON[] {
+  const root = screen.toJSON();
+  if (root === null || Array.isArray(root)) throw new Error('expected one container view');
+  const children = (root.children ?? []).filter((c) => typeof c !== 'string');
+  expect(children.filter((c) => c.props.testID === MOCK_NATIVE_VIEW)).toHaveLength(1);
+  return children.filter((c) => c.props.testID !== MOCK_NATIVE_VIEW);
 }
 
 beforeEach(() => {
@@ -323,6 +391,43 @@ describe('loading', () => {
     await act(() => controller.loadUrl(shown));
     await nextTurn();
     expect(ev.onPageFinished).toHaveBeenCalledWith(shown);
+  });
+});
+
+describe('the page is all that shows', () => {
+  const UNREACHABLE = { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+  const NEWS = `${SITE}/news.php`;
+
+  it.each([
+    ['the entry page', ENTRY, null],
+    ['a page a link leads to', NEWS, NEWS],
+  ])(
+    '%s failing to load: the engine’s error page, reported finished',
+    async (_, failing, followed) => {
+      mockSite.set(failing, { error: UNREACHABLE });
+      const { view, events: ev } = await mount();
+      if (followed) act(() => void view.navigate(followed));
+      expect(view.page?.url).toBe(failing);
+      expect(view.errorPage).toBe(true);
+      expect(drawnOverThePage()).toEqual([]);
+      // From the finish event the native client sends ahead of the error.
+      expect(ev.onPageFinished).toHaveBeenLastCalledWith(failing);
+    },
+  );
+
+  it.each<[string, PageFixture]>([
+    ['the page comes back', {}],
+    ['the network has gone meanwhile', { error: UNREACHABLE }],
+  ])('a reload: %s; nothing covers the page meanwhile or after', async (_, fixture) => {
+    const { controller, view, events: ev } = await mount();
+    ev.onPageFinished.mockClear();
+    mockSite.set(ENTRY, fixture);
+    await act(() => controller.reload());
+    expect(drawnOverThePage()).toEqual([]);
+    act(() => view.answerReload());
+    expect(ev.onPageFinished).toHaveBeenCalledWith(ENTRY);
+    expect(view.errorPage).toBe(fixture.error !== undefined);
+    expect(drawnOverThePage()).toEqual([]);
   });
 });
 

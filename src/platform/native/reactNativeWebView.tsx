@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewErrorEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { AppError } from '../../errors';
 import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
@@ -197,6 +197,9 @@ class NativeWebView implements WebViewController {
         this.url = url;
         o.events.onPageFinished(url);
       },
+      // The engine shows its own error page; unprevented, the library's box would cover it. The
+      // failed load has been reported finished already: the native client sends that event first.
+      onError: (e: WebViewErrorEvent) => e.preventDefault(),
       onRenderProcessGone: () => {
         this.dead = true;
         this.failPending('網頁內容程序已結束');
@@ -205,6 +208,13 @@ class NativeWebView implements WebViewController {
     };
   }
 }
+
+/**
+ * In place of the library's own panels over the page: a white spinner panel from every reload()
+ * until that load ends, and an English error box after a failed load that onError did not prevent.
+ * The page shows as the engine draws it.
+ */
+const drawNothing = () => <></>;
 
 function NativeWebViewView({ view, style }: { view: NativeWebView; style?: StyleProp<ViewStyle> }) {
   const state = useSyncExternalStore(view.subscribe, view.getState);
@@ -227,6 +237,9 @@ function NativeWebViewView({ view, style }: { view: NativeWebView; style?: Style
       onShouldStartLoadWithRequest={p.onShouldStartLoadWithRequest}
       onNavigationStateChange={(nav) => p.onUrl(nav.url)}
       onLoad={(e) => p.onLoad(e.nativeEvent.url)}
+      onError={p.onError}
+      renderLoading={drawNothing}
+      renderError={drawNothing}
       onRenderProcessGone={p.onRenderProcessGone}
     />
   );

@@ -398,8 +398,9 @@ describe('scanning', () => {
   it('reports each box in reach soon, then about every second, with a varying RSSI', async () => {
     const { central, seen } = scanWorld();
     await central.startScan({ timeoutMs: 12000, lowLatency: true });
-    await jest.advanceTimersByTimeAsync(400);
-    // Within 400 ms each box in reach is heard once, with its RSSI as configured.
+    await jest.advanceTimersByTimeAsync(650);
+    // Within 400 ms each box in reach is heard once, with its RSSI as configured; the reports
+    // reach the listeners at most 250 ms later.
     expect(seen()).toHaveLength(2);
     expect(seen()).toEqual(
       expect.arrayContaining([
@@ -413,7 +414,7 @@ describe('scanning', () => {
       ]),
     );
 
-    await jest.advanceTimersByTimeAsync(11600);
+    await jest.advanceTimersByTimeAsync(11350);
     const first = seen().filter((r) => r.device.id === 'AA:00:00:00:00:01');
     expect(first.length).toBeGreaterThanOrEqual(10);
     expect(first.length).toBeLessThanOrEqual(13);
@@ -475,6 +476,46 @@ describe('scanning', () => {
     await jest.advanceTimersByTimeAsync(500);
     expect(reports.length).toBeGreaterThan(0);
   });
+
+  it.each<[string, (c: SimBleCentral) => Promise<void> | void, string[]]>([
+    ['is stopped', (c) => c.stopScan(), ['the rest']],
+    ['ends with the adapter', (c) => c.setAdapterState('off'), ['the rest']],
+    // The process and its listeners are gone: nobody is told anything more.
+    ['ends with the app’s process', (c) => c.endProcess(), []],
+  ])(
+    'a crowd of boxes reaches the listeners at most once per 250 ms; a scan that %s',
+    async (_n, end, atTheEnd) => {
+      const crowd = Array.from({ length: 24 }, (_, i) => ({
+        id: `BB:00:00:00:00:${String(i).padStart(2, '0')}`,
+        name: `CDEBYTE_${i}`,
+      }));
+      const central = new SimBleCentral({ boxes: crowd });
+      const deliveries: { at: number; ids: string[] }[] = [];
+      central.onScanResults((r) =>
+        deliveries.push({ at: Date.now(), ids: r.map((x) => x.device.id) }),
+      );
+      await central.startScan({ timeoutMs: 12000, lowLatency: true });
+      // The boxes' adverts come in bursts about a second apart; 2300 ms is inside the third.
+      await jest.advanceTimersByTimeAsync(2300);
+      const before = deliveries.length;
+      const times = deliveries.map((d) => d.at);
+      for (const [i, at] of times.slice(1).entries()) {
+        expect(at - times[i]!).toBeGreaterThanOrEqual(250);
+      }
+      // The first box heard shows at once; every box is heard, about once a second.
+      expect(times[0]).toBeLessThan(150);
+      const heard = deliveries.flatMap((d) => d.ids);
+      expect(new Set(heard).size).toBe(24);
+      expect(heard.length).toBeGreaterThanOrEqual(48);
+
+      await end(central);
+      expect(deliveries.slice(before).map((d) => (d.at === 2300 ? 'the rest' : d.at))).toEqual(
+        atTheEnd,
+      );
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(deliveries.length).toBe(before + atTheEnd.length);
+    },
+  );
 
   it('refuses to scan with the adapter off', async () => {
     const central = new SimBleCentral({ adapterOn: false });

@@ -16,6 +16,7 @@ import type {
   BleSubscription,
   Unsubscribe,
 } from '../ports';
+import { scanBatch, type ScanListener } from '../scanBatch';
 import { type Cancel, SimTimers } from './simTimers';
 import {
   BOX_SERVICE_UUID,
@@ -164,7 +165,11 @@ export class SimBleCentral implements BleCentral {
   private readonly monitors = new Set<Monitor>();
   private readonly disconnectListeners = new Map<string, Set<() => void>>();
   private readonly adapterListeners = new Set<(state: BleAdapterState) => void>();
-  private readonly scanListeners = new Set<(results: readonly BleScanResult[]) => void>();
+  private readonly scanListeners = new Set<ScanListener>();
+  /** Adverts reach the listeners in batches, as they do from the phone's central. */
+  private readonly scanReports = scanBatch(this.scanListeners, (ms, fn) =>
+    this.timers.after(ms, fn),
+  );
   private scan: Scan | null = null;
   private scanWaiters: (() => void)[] = [];
   private nextLinkId = 1;
@@ -245,6 +250,7 @@ export class SimBleCentral implements BleCentral {
   dispose(): void {
     this.disposed = true;
     this.timers.dispose();
+    this.scanReports.cancel();
     this.scan = null;
     for (const resolve of this.scanWaiters.splice(0)) resolve();
     for (const resolve of this.dialogWaiters.splice(0)) resolve();
@@ -264,6 +270,8 @@ export class SimBleCentral implements BleCentral {
    * screen belong to the phone and stay.
    */
   endProcess(): void {
+    // Reports not yet handed over die with the process.
+    this.scanReports.cancel();
     this.finishScan();
     for (const attempt of this.connecting.values()) {
       attempt.step?.();
@@ -334,7 +342,7 @@ export class SimBleCentral implements BleCentral {
 
   // Scanning.
 
-  onScanResults(listener: (results: readonly BleScanResult[]) => void): Unsubscribe {
+  onScanResults(listener: ScanListener): Unsubscribe {
     this.scanListeners.add(listener);
     return () => this.scanListeners.delete(listener);
   }
@@ -397,7 +405,7 @@ export class SimBleCentral implements BleCentral {
             rssi: box.nextRssi(first),
           };
           box.seen = true;
-          for (const l of [...this.scanListeners]) l([result]);
+          this.scanReports.push(result);
         }
         // A box out of reach now may come back before the scan ends.
         this.scheduleAdvert(scan, box, first && !box.advertising);
@@ -405,9 +413,11 @@ export class SimBleCentral implements BleCentral {
     );
   }
 
+  /** The scan is over, or replaced: what it heard goes out now. */
   private stopScanTimers(): void {
     const scan = this.scan;
     if (!scan) return;
+    this.scanReports.flush();
     scan.cancelEnd();
     for (const cancel of scan.adverts.values()) cancel();
     this.scan = null;
