@@ -531,6 +531,12 @@ function world(): World {
   return { native, android: new FakeAndroid(rn, native), central: adapter.createBlePlxCentral() };
 }
 
+// The first load transforms the library's files: seconds on a cold cache and a busy machine, so
+// it happens once here, outside every case's time limit.
+beforeAll(() => {
+  world();
+}, 60_000);
+
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {
   jest.useRealTimers();
