@@ -5,8 +5,6 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Layers. A later block's options for a rule replace an earlier block's, so each block below lists
-// every import restriction that applies to its files.
 const TESTS = ['**/*.test.{ts,tsx}', 'src/testing/**'];
 const NATIVE_MESSAGE =
   'Native libraries are imported only by the adapters in src/platform/native; use the Platform.';
@@ -36,66 +34,17 @@ const NATIVE_LIBRARIES = {
     },
   ],
 };
-// A relative path from anywhere under src/ up to src/ and into `folder`.
-const upTo = (folder) => `^\\.{1,2}(/\\.\\.)*/${folder}`;
-const ADAPTERS = {
-  regex: `${upTo('platform/(native|simulated|web)')}(/|$)`,
-  message:
-    'Only src/platform/index chooses adapters; logic gets the Platform (platform/ports, PlatformContext).',
-};
-const PLATFORM_INDEX = {
-  regex: `${upTo('platform')}(/index[^/]*)?$`,
-  message: 'Only src/app, the composition root, imports the platform index.',
-};
-const APP = {
-  regex: `${upTo('app')}(/|$)`,
-  message: 'src/app is the composition root: features never import it.',
-};
-// src/platform depends on nothing above it: its own files, src/lib, config and errors.
-const beyondPlatform = (up) => ({
-  regex: `^${up}(?!(lib/|config$|errors$))`,
-  message: 'src/platform imports no feature: only its own files, src/lib, config and errors.',
-});
-const restrict = (native, ...patterns) => [
+const restrict = () => [
   'error',
-  {
-    paths: native ? NATIVE_LIBRARIES.paths : [],
-    patterns: [...(native ? NATIVE_LIBRARIES.patterns : []), ...patterns],
-  },
+  { paths: NATIVE_LIBRARIES.paths, patterns: NATIVE_LIBRARIES.patterns },
 ];
+// Which folder may import which is held by src/architecture.test.ts, over every kind of import;
+// the editor hears of a native library's static import here at once.
 const layerRules = [
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/native/**'],
-    rules: { 'no-restricted-imports': restrict(true) },
-  },
-  {
-    // Features and the shared folders (session, servers, ui, lib, ...), and any folder added later.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/app/**', 'src/platform/**', ...TESTS],
-    rules: { 'no-restricted-imports': restrict(true, ADAPTERS, PLATFORM_INDEX, APP) },
-  },
-  {
-    files: ['src/app/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(true, ADAPTERS) },
-  },
-  {
-    files: ['src/platform/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(true, beyondPlatform('\\.\\./')) },
-  },
-  {
-    files: ['src/platform/*/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: {
-      'no-restricted-imports': restrict(true, beyondPlatform('\\.\\./\\.\\./')),
-    },
-  },
-  {
-    files: ['src/platform/native/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(false, beyondPlatform('\\.\\./\\.\\./')) },
+    ignores: ['src/platform/native/**', ...TESTS],
+    rules: { 'no-restricted-imports': restrict() },
   },
 ];
 

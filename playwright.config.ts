@@ -1,23 +1,26 @@
+import os from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './scripts/chromiumPath';
 
-const port = Number(process.env.E2E_PORT ?? 8099);
-const baseURL = `http://127.0.0.1:${port}`;
+// Each worker has its own stand-in server (e2e/support.ts) and browser; one core is left for the
+// runner. E2E_WORKERS overrides the count.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(12, os.cpus().length - 1));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // One server holds the state of every test, and each test resets it.
-  workers: 1,
-  fullyParallel: false,
+  globalSetup: './e2e/globalSetup.ts',
+  workers,
+  // Every test resets its worker's server, so tests of one file need not run in order.
+  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
-    baseURL,
     browserName: 'chromium',
     headless: true,
     viewport: { width: 1000, height: 860 },
@@ -33,19 +36,5 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
-  },
-  webServer: {
-    // The web build is made by `npm test` before this runs; build it here only when it is missing.
-    command: '(test -f dist/web/index.html || npm run build:web) && npx tsx server/index.ts',
-    url: `${baseURL}/__dev/version`,
-    env: {
-      PORT: String(port),
-      MORVEL_DB: ':memory:',
-      MORVEL_STATIC_DIR: 'dist/web',
-    },
-    reuseExistingServer: !process.env.CI,
-    timeout: 300_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

@@ -243,8 +243,9 @@ for (const size of SIZES) {
       test(`the ${s.name} screen at font scale 2 shows every text whole, none over another`, async ({
         browser,
         dev,
-      }, testInfo) => {
-        const { baseURL } = testInfo.project.use;
+        baseURL,
+      }) => {
+        // The worker's own server, which a page made by hand does not get by itself.
         const plain = await phonePage(browser, baseURL, size, 1);
         await s.open(plain, dev);
         await settle(plain);

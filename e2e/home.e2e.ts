@@ -13,6 +13,7 @@ import {
   RESCUE_LINE,
   sim,
   STATIONS_PATH,
+  stopClock,
   test,
   watchLoginPages,
 } from './support';
@@ -20,6 +21,8 @@ import {
 const ADMIN = { phone: '0922000111', passwd: 'boss-pass', name: '場長', admin: '1' } as const;
 const PROBE_ALIVE = '[MorvelApp] webview alive probe: "alive"';
 const RELOAD_TERMINATED = '[MorvelApp] webview reload: content process terminated';
+/** The least time between two reloads of the web view. */
+const RELOAD_SPACING_MS = 5000;
 
 const members = [
   {
@@ -155,7 +158,8 @@ test('a second content-process death within 5 s is reloaded when the spacing end
   await logInAsDemo(page);
   const reloads = async () =>
     (await sim.appLog(page)).filter((l) => l.startsWith('[MorvelApp] webview reload'));
-  const before = Date.now();
+  // The spacing is counted in the page's time, which from here moves only as the test says.
+  await stopClock(page);
   expect(await sim.terminateWebContent(page)).toBe(true);
   await expect.poll(() => sim.appLog(page)).toContain(RELOAD_TERMINATED);
   await expect(memberSite(page).locator('#member-phone')).toBeVisible();
@@ -169,10 +173,16 @@ test('a second content-process death within 5 s is reloaded when the spacing end
     .poll(() => sim.appLog(page))
     .toContain('[MorvelApp] webview alive probe failed: Exception: 網頁內容程序已結束');
   expect(await reloads()).toEqual([RELOAD_TERMINATED]);
-  expect(Date.now() - before).toBeLessThan(5000);
 
+  await page.clock.runFor(RELOAD_SPACING_MS - 1);
+  expect(await reloads()).toEqual([RELOAD_TERMINATED]);
+  await expect(page.getByTestId('sim-webview-frame')).toHaveCount(0);
+  await page.clock.runFor(1);
+  expect(await reloads()).toEqual([RELOAD_TERMINATED, RELOAD_TERMINATED]);
+
+  // The page's own timers (its channel's messages among them) run on their own again.
+  await page.clock.resume();
   await expect(memberSite(page).locator('#member-phone')).toHaveText(DEMO_PHONE);
-  expect(Date.now() - before).toBeGreaterThanOrEqual(5000);
   expect(await reloads()).toEqual([RELOAD_TERMINATED, RELOAD_TERMINATED]);
   await expect(memberSite(page).locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
 });

@@ -2,7 +2,7 @@
 // them as on Android: every screen must keep its controls and texts out of both bars by itself.
 import type { Page } from '@playwright/test';
 
-import type { MorvelSimulatorConfig } from '../src/platform/web/globals';
+import type { MorvelSimulatorConfig } from '../src/simulator/globals';
 import {
   configure,
   type DevServer,

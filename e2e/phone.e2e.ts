@@ -10,8 +10,12 @@ import {
   memberSite,
   openApp,
   sim,
+  stopClock,
   test,
 } from './support';
+
+/** How long the phone keeps a heads-up notification in sight. */
+const HEADS_UP_MS = 4000;
 
 const inForeground = (page: Page) => page.evaluate(() => window.morvelSimulator!.app.inForeground);
 const back = (page: Page) => page.evaluate(() => window.morvelSimulator!.app.back());
@@ -75,6 +79,7 @@ test.describe('heads-up notifications', () => {
     page,
   }) => {
     await logInAsDemo(page);
+    await stopClock(page);
     await receive(page, '颱風警報', '海上颱風警報發布，請加固棚架。');
     const banner = page.getByTestId('sim-heads-up');
     await expect(banner).toBeVisible();
@@ -83,6 +88,8 @@ test.describe('heads-up notifications', () => {
     await expect(banner.getByTestId('sim-heads-up-body')).toHaveText(
       '海上颱風警報發布，請加固棚架。',
     );
+    // Its slide in starts on the next frame; the slide itself is a CSS transition, in real time.
+    await page.clock.runFor(1000);
     const bar = (await page.getByTestId('sim-status-bar').boundingBox())!;
     const screen = (await page.getByTestId('sim-screen').boundingBox())!;
     await expect
@@ -92,13 +99,14 @@ test.describe('heads-up notifications', () => {
     expect(box.x).toBeGreaterThanOrEqual(screen.x);
     expect(box.x + box.width).toBeLessThanOrEqual(screen.x + screen.width);
 
-    // The newest replaces the one in sight.
+    // The newest replaces the one in sight, and is in sight for its own 4 s.
     await receive(page, '豪雨特報', '今晚北區有豪雨。');
     await expect(banner).toHaveCount(1);
     await expect(banner.getByTestId('sim-heads-up-title')).toHaveText('豪雨特報');
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(HEADS_UP_MS - 100);
     await expect(banner).toBeVisible();
-    await expect(banner).toHaveCount(0, { timeout: 4000 });
+    await page.clock.runFor(1100);
+    await expect(banner).toHaveCount(0);
   });
 
   test('a tap brings the app to the front and opens nothing; a swipe up puts it away', async ({

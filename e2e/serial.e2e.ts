@@ -3,7 +3,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 
 import { boxAuthPin } from '../src/config';
-import type { SimulatorBleConfig } from '../src/platform/web/globals';
+import type { SimulatorBleConfig } from '../src/simulator/globals';
 import { configure, expect, logInAsDemo, memberSite, sim, test } from './support';
 
 const SENSOR = 'C8:47:8C:00:12:34';

@@ -1,4 +1,8 @@
-// Shared fixtures: the stand-in server's dev controls and the simulated phone's handles.
+// Shared fixtures: each worker's own stand-in server, its dev controls and the simulated phone's
+// handles.
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
 import {
   type APIRequestContext,
   expect,
@@ -7,10 +11,17 @@ import {
   test as base,
 } from '@playwright/test';
 
-import type { MorvelSimulatorConfig } from '../src/platform/web/globals';
+import { createServer, type MorvelServer } from '../server/app';
+import type { MorvelSimulatorConfig } from '../src/simulator/globals';
 
 export const DEMO_PHONE = process.env.MORVEL_DEMO_PHONE ?? '0912345678';
 export const DEMO_PASSWORD = process.env.MORVEL_DEMO_PASSWORD ?? 'morvel123';
+
+/** The simulator's web build the servers serve; made by the global setup when missing. */
+export const DEFAULT_WEB_BUILD = path.resolve(__dirname, '../dist/web');
+export const WEB_BUILD = process.env.MORVEL_STATIC_DIR
+  ? path.resolve(process.env.MORVEL_STATIC_DIR)
+  : DEFAULT_WEB_BUILD;
 
 export const TEXTS = {
   loginRefused: '登入失敗，請檢查帳號或密碼',
@@ -189,6 +200,18 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByTestId('sim-panel')).toBeVisible();
 }
 
+/**
+ * Gives the loaded page a clock that stands still: from here on the page's timers run only when
+ * the test moves the clock, however slowly the machine runs. Installed once the app is up: the
+ * simulator draws its panel when the browser is idle, and a fake clock's idle time never comes.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  // Ahead of the page's time, which goes on until the pause arrives (it cannot go back).
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 2000);
+}
+
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-password').fill(password);
@@ -268,7 +291,51 @@ export function freshPhone(): string {
   return `09${digits}` === DEMO_PHONE ? '0987654321' : `09${digits}`;
 }
 
-export const test = base.extend<{ dev: DevServer }>({
+export interface WorkerServer {
+  app: MorvelServer;
+  /** The server's origin, without a trailing slash. */
+  url: string;
+}
+
+/** A stand-in server on a free port, as `npm run sim` starts it but on an in-memory database. */
+async function startWorkerServer(): Promise<WorkerServer> {
+  const app = createServer({
+    dbFile: ':memory:',
+    staticDir: WEB_BUILD,
+    devControls: true,
+    demo: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
+    log: (line) => {
+      // Only the server's own faults; request lines would drown the report.
+      if (line.startsWith('error:')) process.stderr.write(`[stand-in] ${line}\n`);
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    app.server.once('error', reject);
+    app.server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, url: `http://127.0.0.1:${port}` };
+}
+
+export const test = base.extend<{ dev: DevServer }, { workerServer: WorkerServer }>({
+  // One server per worker: tests in different workers never see each other's state, and a fixed
+  // port cannot clash with another run on the same machine.
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture takes from this pattern
+    async ({}, use) => {
+      const server = await startWorkerServer();
+      await use(server);
+      await server.app.close();
+    },
+    { scope: 'worker' },
+  ],
+  // The page and the `request` fixture both resolve their paths against it.
+  baseURL: [
+    async ({ workerServer }, use) => {
+      await use(workerServer.url);
+    },
+    { scope: 'test' },
+  ],
   // Every test starts from a freshly seeded server.
   dev: [
     async ({ request }, use) => {

@@ -1,10 +1,9 @@
 // A developer's own member site behind the simulator: the upstream here is a second stand-in on
 // another port with a member of its own, so a login that works proves the request went there.
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { createServer, type MorvelServer } from '../server/app';
-import { expect, expectMemberHome, logIn, memberSite, test } from './support';
+import { expect, expectMemberHome, logIn, memberSite, test, WEB_BUILD } from './support';
 
 const UPSTREAM_MEMBER = { phone: '0922000111', password: 'upstream-only' };
 
@@ -23,7 +22,7 @@ test.beforeAll(async () => {
   upstreamBase = await listen(upstream);
   proxy = createServer({
     dbFile: ':memory:',
-    staticDir: path.resolve(process.env.MORVEL_STATIC_DIR ?? 'dist/web'),
+    staticDir: WEB_BUILD,
     siteUpstream: new URL(upstreamBase),
   });
   proxyBase = await listen(proxy);

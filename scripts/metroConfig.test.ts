@@ -22,11 +22,11 @@ describe("the web build's resolver", () => {
     ).filePath;
 
   it.each([
-    ['exports/Text/index.js', 'src/platform/web/ScaledText.tsx'],
-    ['cjs/exports/Text/index.js', 'src/platform/web/ScaledText.tsx'],
-    ['exports/TextInput/index.js', 'src/platform/web/ScaledTextInput.tsx'],
-    ['exports/Dimensions/index.js', 'src/platform/web/scaledDimensions.ts'],
-    ['exports/UIManager/index.js', 'src/platform/web/phoneUIManager.ts'],
+    ['exports/Text/index.js', 'src/simulator/phone/ScaledText.tsx'],
+    ['cjs/exports/Text/index.js', 'src/simulator/phone/ScaledText.tsx'],
+    ['exports/TextInput/index.js', 'src/simulator/phone/ScaledTextInput.tsx'],
+    ['exports/Dimensions/index.js', 'src/simulator/phone/scaledDimensions.ts'],
+    ['exports/UIManager/index.js', 'src/simulator/phone/phoneUIManager.ts'],
   ])("swaps react-native-web's %s for %s on the web only", (file, ours) => {
     expect(resolve(rnw(file), 'web')).toBe(path.join(root, ours));
     expect(resolve(rnw(file), 'android')).toBe(rnw(file));
@@ -34,7 +34,7 @@ describe("the web build's resolver", () => {
 
   it('lets each wrapper reach the file it wraps, and leaves the rest alone', () => {
     const text = rnw('exports/Text/index.js');
-    expect(resolve(text, 'web', path.join(root, 'src/platform/web/ScaledText.tsx'))).toBe(text);
+    expect(resolve(text, 'web', path.join(root, 'src/simulator/phone/ScaledText.tsx'))).toBe(text);
     for (const other of ['exports/Text/TextAncestorContext.js', 'exports/View/index.js']) {
       expect(resolve(rnw(other), 'web')).toBe(rnw(other));
     }

@@ -64,9 +64,9 @@ describe("the web build's module swaps", () => {
   });
 
   it('fail when a replacement of the project is gone', () => {
-    const root = project('src/platform/web/keyboardModule.ts');
+    const root = project('src/simulator/phone/keyboardModule.ts');
     try {
-      expect(() => checkSwaps(SWAPS, root)).toThrow('src/platform/web/keyboardModule.ts');
+      expect(() => checkSwaps(SWAPS, root)).toThrow('src/simulator/phone/keyboardModule.ts');
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
@@ -78,24 +78,24 @@ describe("the web build's module swaps", () => {
       "Expo CLI's stub of the back handler",
       '\0shim:react-native-web/dist/exports/BackHandler/index.js',
       null,
-      'src/platform/web/backHandler.ts',
+      'src/simulator/phone/backHandler.ts',
     ],
     [
       'the CommonJS Text',
       `${rnw}/cjs/exports/Text/index.js`,
       null,
-      'src/platform/web/ScaledText.tsx',
+      'src/simulator/phone/ScaledText.tsx',
     ],
     [
       'the keyboard',
       `${rnw}/exports/Keyboard/index.js`,
       null,
-      'src/platform/web/keyboardModule.ts',
+      'src/simulator/phone/keyboardModule.ts',
     ],
     [
       'Text as the wrapper itself imports it',
       `${rnw}/exports/Text/index.js`,
-      `${ROOT}/src/platform/web/ScaledText.tsx`,
+      `${ROOT}/src/simulator/phone/ScaledText.tsx`,
       null,
     ],
     [

@@ -2,10 +2,73 @@ import {
   describeCycle,
   findCycles,
   folderGraph,
+  folderImports,
   listFiles,
   readSources,
   type SourceFile,
 } from './testing/importGraph';
+
+// Which folders each folder may import, over every kind of import: static, `export … from`,
+// `import()` and `require()`. A folder added later needs a row of its own.
+const SHARED = [
+  'config',
+  'controller',
+  'errors',
+  'lib',
+  'navigation',
+  'platform',
+  'servers',
+  'session',
+  'ui',
+];
+const FEATURES = ['account', 'bleSerialBridge', 'home', 'notifications', 'push'];
+const SIMULATED = ['platform', 'platform/simulated', 'platform/web', 'config', 'errors', 'lib'];
+const ALLOWED: Record<string, readonly string[]> = {
+  config: [],
+  controller: [],
+  errors: [],
+  navigation: [],
+  lib: ['errors'],
+  platform: ['config', 'errors', 'lib'],
+  'platform/native': ['platform', 'config', 'errors', 'lib'],
+  'platform/simulated': ['platform', 'config', 'errors', 'lib'],
+  'platform/web': ['platform', 'platform/simulated', 'config', 'errors', 'lib'],
+  // Each build's assembly: the Android adapters, or the simulator's phone around the app.
+  'platform/index': ['platform', 'platform/native', 'simulator', 'simulator/phone'],
+  session: ['platform', 'config', 'errors'],
+  servers: ['platform', 'config', 'errors', 'lib'],
+  ui: ['config', 'controller', 'errors', 'lib', 'platform'],
+  push: SHARED,
+  account: [...SHARED, 'push'],
+  bleSerialBridge: SHARED,
+  home: [...SHARED, 'push', 'bleSerialBridge'],
+  notifications: [...SHARED, 'push', 'home'],
+  // The composition root reaches the adapters only through the platform index.
+  app: [...SHARED, ...FEATURES, 'platform/index'],
+  // The simulator never reaches into the app: the bundle hands it its start.
+  'simulator/phone': SIMULATED,
+  'simulator/panel': [...SIMULATED, 'simulator/phone'],
+  simulator: [...SIMULATED, 'simulator/phone', 'simulator/panel'],
+};
+
+// Packages with native code: only their adapters import them.
+const NATIVE =
+  /^(react-native-ble-plx|@react-native-firebase\/|expo-notifications|react-native-webview|@preeternal\/react-native-cookie-manager|@react-native-async-storage\/)/;
+
+/** Each import that breaks the table, as "file:line: 'specifier' (from → to)". */
+function layerBreaks(files: SourceFile[], paths: string[] = files.map((f) => f.path)): string[] {
+  return folderImports(files, paths).flatMap(({ file, line, specifier, from, to }) => {
+    const where = `src/${file}:${line}: '${specifier}'`;
+    if (to === null) {
+      return NATIVE.test(specifier) && from !== 'platform/native'
+        ? [`${where} (a native library outside platform/native)`]
+        : [];
+    }
+    const allowed = ALLOWED[from];
+    if (!allowed) return [`${where} (${from} has no row in the table)`];
+    return allowed.includes(to) ? [] : [`${where} (${from} → ${to})`];
+  });
+}
 
 const cyclesIn = (files: SourceFile[]) => {
   const graph = folderGraph(
@@ -16,11 +79,86 @@ const cyclesIn = (files: SourceFile[]) => {
 };
 
 describe('folders of src/', () => {
+  const paths = listFiles(__dirname);
+  const sources = readSources(__dirname, paths);
+
   it('import one another without a cycle', () => {
-    const paths = listFiles(__dirname);
     // An empty list would pass whatever the tree looks like.
     expect(paths).toContain('platform/ports.ts');
-    expect(cyclesIn(readSources(__dirname, paths))).toEqual([]);
+    expect(cyclesIn(sources)).toEqual([]);
+  });
+
+  it('import only what the table allows, by every kind of import', () => {
+    expect(layerBreaks(sources, paths)).toEqual([]);
+  });
+});
+
+describe('the layer check', () => {
+  const tree: SourceFile[] = [
+    { path: 'platform/web/simulator.ts', text: '' },
+    {
+      path: 'platform/native/blePlxCentral.ts',
+      text: "import { BleManager } from 'react-native-ble-plx';",
+    },
+    { path: 'simulator/phone/phone.ts', text: '' },
+    { path: 'app/main.tsx', text: '' },
+  ];
+  it.each([
+    [
+      'a static import of an adapter',
+      "import { x } from '../platform/web/simulator';",
+      "1: '../platform/web/simulator' (home → platform/web)",
+    ],
+    [
+      'a lazy import of an adapter',
+      "const m = import('../platform/web/simulator');",
+      "1: '../platform/web/simulator' (home → platform/web)",
+    ],
+    [
+      'a require of the native adapter',
+      "const c = require('../platform/native/blePlxCentral');",
+      "1: '../platform/native/blePlxCentral' (home → platform/native)",
+    ],
+    [
+      'a lazy import of a native library',
+      "void import('react-native-ble-plx');",
+      "1: 'react-native-ble-plx' (a native library outside platform/native)",
+    ],
+    [
+      'a re-export of the simulator',
+      "export * from '../simulator/phone/phone';",
+      "1: '../simulator/phone/phone' (home → simulator/phone)",
+    ],
+    [
+      'an import of the composition root, lines down',
+      "import { a } from './a';\n\nimport { main } from '../app/main';",
+      "3: '../app/main' (home → app)",
+    ],
+  ])('fails on %s in a feature, naming the line', (_n, text, expected) => {
+    const files = [...tree, { path: 'home/a.ts', text: '' }, { path: 'home/probe.ts', text }];
+    expect(layerBreaks(files)).toEqual([`src/home/probe.ts:${expected}`]);
+  });
+
+  it('lets the adapters, the tests and the composition root be', () => {
+    expect(
+      layerBreaks([
+        ...tree,
+        { path: 'home/probe.test.ts', text: "import '../platform/web/simulator';" },
+        { path: 'platform/index.web.ts', text: "import '../simulator/phone/phone';" },
+        { path: 'app/root.tsx', text: "import { main } from './main';\nimport '../platform';" },
+        { path: 'platform/index.ts', text: '' },
+      ]),
+    ).toEqual([]);
+  });
+
+  it('fails on a folder the table does not know', () => {
+    const files = [
+      { path: 'extras/x.ts', text: "import '../platform/ports';" },
+      { path: 'platform/ports.ts', text: '' },
+    ];
+    expect(layerBreaks(files)).toEqual([
+      "src/extras/x.ts:1: '../platform/ports' (extras has no row in the table)",
+    ]);
   });
 });
 

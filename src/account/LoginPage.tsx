@@ -10,7 +10,7 @@ import { ErrorLine } from '../ui/ErrorLine';
 import { FormScreen } from '../ui/FormScreen';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
-import { LoginController } from './loginController';
+import { LoginPageState } from './loginPageState';
 
 export const LOGIN_LABELS = {
   slogan: '在家管農場\n找晴雨哨兵',
@@ -30,7 +30,7 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
   const navigation = useNavigation<AppNavigation>();
   const { colors } = useTheme();
   // The callback and notice are fixed for the screen's life; the root gives a new screen otherwise.
-  const [controller] = useState(() => new LoginController(platform, onLoginSuccess, notice));
+  const [controller] = useState(() => new LoginPageState(platform, onLoginSuccess, notice));
   const s = useControllerState(controller);
 
   useEffect(() => {

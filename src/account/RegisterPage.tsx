@@ -11,7 +11,7 @@ import { FormScreen } from '../ui/FormScreen';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { REGISTER_COLORS } from './registerColors';
-import { RegisterController, type RegisterFields } from './registerController';
+import { type RegisterFields, RegisterPageState } from './registerPageState';
 
 export const REGISTER_LABELS = {
   title: '新會員註冊',
@@ -42,7 +42,7 @@ const noAutofill = { autoComplete: 'off', importantForAutofill: 'no' } as const;
 export function RegisterPage() {
   const platform = usePlatform();
   const navigation = useNavigation<AppNavigation>();
-  const [controller] = useState(() => new RegisterController(platform));
+  const [controller] = useState(() => new RegisterPageState(platform));
   const s = useControllerState(controller);
   const [dialogClosed, setDialogClosed] = useState(false);
 

@@ -6,13 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { RegisterPage } from '../account/RegisterPage';
 import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
+import { HomeActionsProvider } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { GestureRoot } from '../ui/GestureRoot';
 import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
-import { HomeActionsProvider } from '../web/homeActions';
 import { NotificationCenterPage, NotificationPrefsPage } from './notificationScreens';
 import { RootPage } from './RootPage';
 

@@ -4,16 +4,16 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { LoginPage } from '../account/LoginPage';
 import { describeError } from '../errors';
+import { HomePage } from '../home/HomePage';
 import { usePlatform } from '../platform/PlatformContext';
 import { useControllerState } from '../ui/useControllerState';
-import { HomePage } from '../web/HomePage';
-import { chooseContent, RootController } from './rootController';
+import { chooseContent, RootPageState } from './rootPageState';
 import { UpdatePage } from './UpdatePage';
 
 /** Swaps its content in place: spinner, update screen, home or login. */
 export function RootPage() {
   const platform = usePlatform();
-  const [controller] = useState(() => new RootController(platform));
+  const [controller] = useState(() => new RootPageState(platform));
   const content = chooseContent(useControllerState(controller));
 
   useEffect(() => {

@@ -12,7 +12,6 @@ import { format } from 'node:util';
 
 import type * as TestingLibrary from '@testing-library/react-native';
 import type * as React from 'react';
-// eslint-disable-next-line no-restricted-imports -- the test plays Android's part: AppRegistry
 import type * as ReactNative from 'react-native';
 import { NativeModules } from 'react-native';
 

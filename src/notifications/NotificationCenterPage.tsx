@@ -12,11 +12,11 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
-import { useHomeActionsHolder } from '../web/homeActions';
 import { AlertCard } from './AlertCard';
 import type { AlertItem } from './alertRecords';
 import { FilterChipButton } from './FilterChipButton';

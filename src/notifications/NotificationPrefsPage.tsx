@@ -15,11 +15,11 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
-import { useHomeActionsHolder } from '../web/homeActions';
 import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
 import { PrefSwitch } from './PrefSwitch';

@@ -7,10 +7,11 @@ import 'expo';
 import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { simulatorHandle } from '../simulator/handle';
+import { createSimulatedPhone, type SimulatedPhone } from '../simulator/phone/phone';
+import { SimulatorAppFrame } from '../simulator/phone/SimulatorAppFrame';
+import { SimulatorFrame } from '../simulator/SimulatorFrame';
 import type { PlatformEntry } from './entry';
-import { createSimulatedPhone, type SimulatedPhone, simulatorHandle } from './web/simulator';
-import { SimulatorAppFrame } from './web/SimulatorAppFrame';
-import { SimulatorFrame } from './web/SimulatorFrame';
 
 let phone: SimulatedPhone | null = null;
 

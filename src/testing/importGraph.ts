@@ -12,6 +12,7 @@ export type Edge = { file: string; specifier: string };
 export type FolderGraph = Map<string, Map<string, Edge>>;
 
 const PLATFORM_PARTS = new Set(['native', 'simulated', 'web']);
+const SIMULATOR_PARTS = new Set(['phone', 'panel']);
 
 // What Metro tries for `./x`: the platform files as well as the plain ones.
 const CANDIDATES = ['', '.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx'].flatMap(
@@ -35,12 +36,70 @@ export function folderOf(path: string): string {
   if (parts[0] === 'platform' && parts.length > 2 && PLATFORM_PARTS.has(parts[1] ?? '')) {
     return `platform/${parts[1]}`;
   }
+  if (parts[0] === 'simulator' && parts.length > 2 && SIMULATOR_PARTS.has(parts[1] ?? '')) {
+    return `simulator/${parts[1]}`;
+  }
   return parts[0] ?? path;
 }
 
 /** Every module name the file imports, re-exports, requires or imports lazily. */
 export function importSpecifiers(text: string): string[] {
-  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
+  return imports(text).map((i) => i.specifier);
+}
+
+/** Each import of the file with its line (1-based). */
+export function imports(text: string): { specifier: string; line: number }[] {
+  const lineStarts = [0];
+  for (let i = 0; i < text.length; i++) if (text[i] === '\n') lineStarts.push(i + 1);
+  const lineOf = (pos: number) => {
+    let lo = 0;
+    let hi = lineStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lineStarts[mid]! <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo + 1;
+  };
+  return ts
+    .preProcessFile(text, true, true)
+    .importedFiles.map((f) => ({ specifier: f.fileName, line: lineOf(f.pos) }));
+}
+
+/** One import that leaves its folder, with where it goes: a folder under src/ or a package. */
+export interface FolderImport {
+  file: string;
+  line: number;
+  specifier: string;
+  from: string;
+  /** The folder it reaches, or null for a package. */
+  to: string | null;
+}
+
+/** Every import of the non-test files that reaches another folder or a package. */
+export function folderImports(
+  files: readonly SourceFile[],
+  allPaths: Iterable<string>,
+): FolderImport[] {
+  const known = new Set(allPaths);
+  const out: FolderImport[] = [];
+  for (const { path, text } of files) {
+    if (!/\.tsx?$/.test(path) || path.endsWith('.d.ts') || isTestCode(path)) continue;
+    const from = folderOf(path);
+    for (const { specifier, line } of imports(text)) {
+      if (!specifier.startsWith('.')) {
+        out.push({ file: path, line, specifier, from, to: null });
+        continue;
+      }
+      const target = posix.normalize(posix.join(posix.dirname(path), specifier));
+      if (target.startsWith('../')) continue;
+      const resolved = CANDIDATES.map((c) => target + c).find((p) => known.has(p));
+      if (resolved === undefined) throw new Error(`${path}: cannot resolve '${specifier}'`);
+      const to = folderOf(resolved);
+      if (to !== from) out.push({ file: path, line, specifier, from, to });
+    }
+  }
+  return out;
 }
 
 /**

@@ -7,9 +7,8 @@ import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { AppError } from '../../errors';
 import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
-import { getFontScale } from './fontScale';
-import { BridgeLog } from './panel/bridgeLog';
-import { focusedTextField } from './phoneKeyboard';
+import { BridgeLog } from './bridgeLog';
+import { focusedTextField } from './focusedField';
 import { applyTextZoom } from './textZoom';
 
 const DEAD = '網頁內容程序已結束';
@@ -88,6 +87,7 @@ export class IframeWebView implements WebViewController {
   constructor(
     private readonly options: WebViewOptions,
     private readonly bridge: BridgeLog = new BridgeLog(),
+    private readonly textZoom: () => number = () => 1,
   ) {}
 
   private update(patch: Partial<FrameState>): void {
@@ -284,8 +284,7 @@ export class IframeWebView implements WebViewController {
         };
       }
     }
-    // As Android's web view, which follows the system font size: the app leaves textZoom alone.
-    applyTextZoom(win.document, getFontScale());
+    applyTextZoom(win.document, this.textZoom());
     this.shown = href;
     events.onPageFinished(href);
     this.setVisible(frame, true);
@@ -379,8 +378,11 @@ export class IframeWebViewHost implements WebViewHost {
   /** What Android would send: the browser's own user agent cannot be changed for a frame. */
   userAgent: string | null = null;
 
+  /** `textZoom`: how the page's text is scaled, as Android's WebSettings.setTextZoom. */
+  constructor(private readonly settings: { textZoom?: () => number } = {}) {}
+
   create(options: WebViewOptions): WebViewInstance {
-    const view = new IframeWebView(options, this.bridge);
+    const view = new IframeWebView(options, this.bridge, this.settings.textZoom);
     this.newest = view;
     this.userAgent = `${navigator.userAgent}${options.userAgentSuffix}`;
     return { controller: view, View: view.View };

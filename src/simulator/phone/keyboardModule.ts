@@ -1,6 +1,7 @@
 // react-native's Keyboard in the browser build, in place of react-native-web's, which never
 // reports a keyboard: the phone's keyboard sends the events Android's ReactRootView sends.
-import { currentPhoneKeyboard, focusedTextField, type KeyboardEventName } from './phoneKeyboard';
+import { focusedTextField } from '../../platform/web/focusedField';
+import { currentPhoneKeyboard, type KeyboardEventName } from './phoneKeyboard';
 
 type Listener = Parameters<NonNullable<ReturnType<typeof currentPhoneKeyboard>>['addListener']>[1];
 

@@ -15,8 +15,8 @@ import {
 import { Image } from 'react-native';
 
 import { APP_TITLE } from '../../config';
+import { SCREEN_SIZES, type ScreenSize, type SimulatedPhone } from './phone';
 import type { HeadsUp, ShadeEntry } from './phoneNotifications';
-import { SCREEN_SIZES, type ScreenSize, type SimulatedPhone } from './simulator';
 import { statusBarStyle } from './systemBars';
 import { useWatched } from './watched';
 

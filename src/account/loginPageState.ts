@@ -20,7 +20,7 @@ export interface LoginState {
   _status: string;
 }
 
-export class LoginController extends Controller<LoginState> {
+export class LoginPageState extends Controller<LoginState> {
   constructor(
     private readonly platform: Platform,
     private readonly onLoginSuccess: (phone: string, admin: string) => void,

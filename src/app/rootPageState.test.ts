@@ -3,7 +3,7 @@ import { jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import type { SimPushService } from '../platform/simulated/simPush';
 import { track } from '../testing/fakeTimers';
-import { chooseContent, RELOGIN_NOTICE, RootController } from './rootController';
+import { chooseContent, RELOGIN_NOTICE, RootPageState } from './rootPageState';
 
 const MEMBER = {
   member_phone: '0912345678',
@@ -27,7 +27,7 @@ function platformWith(version: object | null, store: Record<string, string>) {
 
 async function start(version: object | null, store: Record<string, string>) {
   const p = platformWith(version, store);
-  const root = new RootController(p);
+  const root = new RootPageState(p);
   expect(chooseContent(root.getSnapshot())).toEqual({ kind: 'loading' });
   await root._initialize();
   return { p, root, content: chooseContent(root.getSnapshot()) };
@@ -60,7 +60,7 @@ describe('root routing', () => {
   it('an outdated build shows only the update screen and never reads the store or binds', async () => {
     const p = platformWith({ min_version: '2.0', android_url: 'market://app' }, MEMBER);
     p.store.failWith = new Error('must not be read');
-    const root = new RootController(p);
+    const root = new RootPageState(p);
     await root._initialize();
     expect(chooseContent(root.getSnapshot())).toEqual({
       kind: 'update',
@@ -75,14 +75,14 @@ describe('root routing', () => {
   it('a store that cannot be opened leads to the login screen', async () => {
     const p = platformWith(null, MEMBER);
     p.store.failWith = new Error('broken');
-    const root = new RootController(p);
+    const root = new RootPageState(p);
     await root._initialize();
     expect(chooseContent(root.getSnapshot())).toEqual({ kind: 'login', notice: null });
   });
 
   it('changes nothing after the root screen went away', async () => {
     const p = platformWith(null, MEMBER);
-    const root = new RootController(p);
+    const root = new RootPageState(p);
     const done = root._initialize();
     root.dispose();
     await done;
@@ -136,7 +136,7 @@ describe('forced re-login', () => {
     try {
       const p = platformWith({ relogin_before: 1700000001 }, MEMBER);
       setUp(p.push);
-      const root = new RootController(p);
+      const root = new RootPageState(p);
       const init = track(root._initialize());
       if (ms > 0) {
         await jest.advanceTimersByTimeAsync(ms - 1);

@@ -1,6 +1,6 @@
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
-import { REGISTER_TEXTS, RegisterController, type RegisterFields } from './registerController';
+import { REGISTER_TEXTS, type RegisterFields, RegisterPageState } from './registerPageState';
 
 const filled: RegisterFields = {
   name: '阿土伯',
@@ -11,7 +11,7 @@ const filled: RegisterFields = {
 
 async function register(reply: FakeReply, fields: Partial<RegisterFields> = {}) {
   const p = createSimPlatform({ http: () => reply });
-  const c = new RegisterController(p);
+  const c = new RegisterPageState(p);
   for (const [k, v] of Object.entries({ ...filled, ...fields })) {
     c.setField(k as keyof RegisterFields, v);
   }
@@ -92,7 +92,7 @@ describe('doRegister', () => {
     try {
       let reply: FakeReply = { delayMs: Infinity };
       const p = createSimPlatform({ http: () => reply });
-      const c = new RegisterController(p);
+      const c = new RegisterPageState(p);
       for (const [k, v] of Object.entries(filled)) c.setField(k as keyof RegisterFields, v);
       const first = c.doRegister();
       await jest.advanceTimersByTimeAsync(14_999);

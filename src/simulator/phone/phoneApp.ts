@@ -6,7 +6,7 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { SimLifecycle } from '../simulated/simServices';
+import { SimLifecycle } from '../../platform/simulated/simServices';
 import { Watched } from './watched';
 
 export type AppState = 'foreground' | 'background' | 'killed';

@@ -3,14 +3,14 @@
 // elements: this file only ever runs in the browser build.
 import { type CSSProperties, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 
-import { Phone } from './PhoneScreen';
-import type { SimulatedPhone } from './simulator';
+import type { SimulatedPhone } from './phone/phone';
+import { Phone } from './phone/PhoneScreen';
 
 // The panel is fetched beside the app and drawn once the browser has nothing else to do (no frame
 // due, so nothing animating, such as the start-up spinner), so the app's first screen never waits
 // for it; at the latest after PANEL_LATEST_MS, so a screen that never settles still gets it.
 const ControlPanel = lazy(() =>
-  import('./ControlPanel').then((m) => ({ default: m.ControlPanel })),
+  import('./panel/ControlPanel').then((m) => ({ default: m.ControlPanel })),
 );
 
 const QUIET_MS = 40;

@@ -14,15 +14,15 @@ import {
 import { describeError } from '../../errors';
 import { TYPE_ORDER } from '../../lib/alertTypeWords';
 import { decodeBase64 } from '../../lib/base64';
-import type { VirtualBox } from '../simulated/virtualBox';
+import type { VirtualBox } from '../../platform/simulated/virtualBox';
+import type { BridgeLog, BridgeMessage } from '../../platform/web/bridgeLog';
+import type { IframeWebViewHost } from '../../platform/web/iframeWebView';
+import type { SimulatedPhone } from '../phone/phone';
+import type { AppState } from '../phone/phoneApp';
+import { BackButton, ScreenSizeChooser } from '../phone/PhoneScreen';
+import type { SimulatedBle } from '../phone/simBle';
+import type { SimPushStream } from '../phone/simPushStream';
 import { devControls, type VersionRule } from './devControls';
-import type { IframeWebViewHost } from './iframeWebView';
-import type { BridgeLog, BridgeMessage } from './panel/bridgeLog';
-import type { AppState } from './phoneApp';
-import { BackButton, ScreenSizeChooser } from './PhoneScreen';
-import type { SimulatedBle } from './simBle';
-import type { SimPushStream } from './simPushStream';
-import type { SimulatedPhone } from './simulator';
 
 const POLL_MS = 500;
 const LOG_LINES = 12;

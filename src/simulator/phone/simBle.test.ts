@@ -1,7 +1,8 @@
 import { boxAuthPin } from '../../config';
 import { track } from '../../testing/fakeTimers';
+import { bleHandle } from '../handle';
 import { PhoneLifecycle } from './phoneApp';
-import { bleHandle, createSimulatedBle } from './simBle';
+import { createSimulatedBle } from './simBle';
 import { SystemDialogs } from './systemDialogs';
 
 afterEach(() => jest.useRealTimers());

@@ -1,5 +1,5 @@
-import type { PushMessage } from '../ports';
-import { SimPushService } from '../simulated/simPush';
+import type { PushMessage } from '../../platform/ports';
+import { SimPushService } from '../../platform/simulated/simPush';
 import { type EventSourceLike, pushMessageOf, SimPushStream } from './simPushStream';
 
 class FakeSource implements EventSourceLike {

@@ -1,9 +1,9 @@
 // Pushes from the stand-in server reach the simulated phone over a server-sent event stream for
 // the current device token; the phone hands each over as Firebase would in the app's state. The
 // stream belongs to the phone, not to the app's process, so it stays when the app is killed.
-import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../ports';
-import type { SimPushService } from '../simulated/simPush';
-import { SimLocalNotifications } from '../simulated/simServices';
+import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../../platform/ports';
+import type { SimPushService } from '../../platform/simulated/simPush';
+import { SimLocalNotifications } from '../../platform/simulated/simServices';
 
 export const PUSH_STREAM_PATH = '/__dev/push-stream';
 /**

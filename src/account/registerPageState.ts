@@ -24,7 +24,7 @@ export interface RegisterState extends RegisterFields {
   succeeded: boolean;
 }
 
-export class RegisterController extends Controller<RegisterState> {
+export class RegisterPageState extends Controller<RegisterState> {
   constructor(private readonly platform: Platform) {
     super({
       name: '',

@@ -1,7 +1,7 @@
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';
-import { LOGIN_TEXTS, LoginController } from './loginController';
+import { LOGIN_TEXTS, LoginPageState } from './loginPageState';
 
 const LOGIN_URL = 'http://localhost:8080/AWS_API/member_login.php';
 
@@ -17,11 +17,11 @@ function setup(
     store: opts.store,
   });
   const success = jest.fn();
-  const c = new LoginController(p, success, null);
+  const c = new LoginPageState(p, success, null);
   return { p, c, success };
 }
 
-async function login(c: LoginController, phone: string, password: string) {
+async function login(c: LoginPageState, phone: string, password: string) {
   c.setPhone(phone);
   c.setPassword(password);
   await c.loginAndBind();
@@ -113,7 +113,7 @@ describe('loginAndBind', () => {
     ['the text "0"', { Admin: '0' }, '0'],
   ])('Admin %s is stored as %p', async (_n, extra, expected) => {
     const { p, success } = setup(jsonReply([{ Login: 'Success', ...extra }]));
-    const c = new LoginController(p, success, null);
+    const c = new LoginPageState(p, success, null);
     await login(c, '0912345678', 'pw');
     expect(p.store.snapshot().member_admin).toBe(expected);
     expect(success).toHaveBeenCalledWith('0912345678', expected);
@@ -121,7 +121,7 @@ describe('loginAndBind', () => {
 
   it('a failed push binding still logs in and keeps its error', async () => {
     const { p, success } = setup(jsonReply([{ Login: 'Success' }]), { token: null });
-    const c = new LoginController(p, success, null);
+    const c = new LoginPageState(p, success, null);
     await login(c, '0912345678', 'pw');
     expect(success).toHaveBeenCalled();
     expect(p.store.snapshot().push_bind_err).toBe('token 為空');
@@ -179,7 +179,7 @@ describe('a login the site never answers', () => {
 describe('the login screen state', () => {
   it('shows the notice until the first press', async () => {
     const p = createSimPlatform({ http: () => jsonReply([]) });
-    const c = new LoginController(p, jest.fn(), '系統已更新');
+    const c = new LoginPageState(p, jest.fn(), '系統已更新');
     expect(c.getSnapshot()._status).toBe('系統已更新');
     await login(c, '0912345678', 'pw');
     expect(c.getSnapshot()._status).toBe(LOGIN_TEXTS.refused);
@@ -187,11 +187,11 @@ describe('the login screen state', () => {
 
   it('fills in the last phone, but never over what the member typed', async () => {
     const p = createSimPlatform({ store: { last_phone: '0912345678' } });
-    const c = new LoginController(p, jest.fn(), null);
+    const c = new LoginPageState(p, jest.fn(), null);
     await c._loadLastPhone();
     expect(c.getSnapshot().phone).toBe('0912345678');
 
-    const typed = new LoginController(p, jest.fn(), null);
+    const typed = new LoginPageState(p, jest.fn(), null);
     const loading = typed._loadLastPhone();
     typed.setPhone('09');
     await loading;

@@ -3,8 +3,8 @@
 import { type ReactNode, useMemo } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { Platform } from '../ports';
-import { phoneOf, type SimulatedPhone } from './simulator';
+import type { Platform } from '../../platform/ports';
+import { phoneOf, type SimulatedPhone } from './phone';
 import { useWatched } from './watched';
 
 export function SimulatorAppFrame({

@@ -1,12 +1,11 @@
 // The simulator's Bluetooth: a simulated central with virtual boxes, and the runtime permissions,
 // both set up from `morvelSimulatorConfig.ble`.
 import { boxAuthPin } from '../../config';
-import { decodeBase64 } from '../../lib/base64';
-import type { BleAdapterState } from '../ports';
-import { ENABLE_DIALOG_MS, SimBleCentral } from '../simulated/simBleCentral';
-import { SimBluetoothPermissions } from '../simulated/simPermissions';
-import type { VirtualBox, VirtualBoxConfig } from '../simulated/virtualBox';
-import type { MorvelSimulator, SimulatorBleConfig, SimulatorBox } from './globals';
+import type { BleAdapterState } from '../../platform/ports';
+import { ENABLE_DIALOG_MS, SimBleCentral } from '../../platform/simulated/simBleCentral';
+import { SimBluetoothPermissions } from '../../platform/simulated/simPermissions';
+import type { VirtualBoxConfig } from '../../platform/simulated/virtualBox';
+import type { SimulatorBleConfig } from './config';
 import type { SystemDialogs } from './systemDialogs';
 
 /** The demo's boxes: a Modbus sensor and, further away, a box that echoes its serial line. */
@@ -97,50 +96,6 @@ export function createSimulatedBle(
     permissions,
     get adapterState() {
       return adapterState;
-    },
-  };
-}
-
-function boxHandle(box: VirtualBox): SimulatorBox {
-  return {
-    id: box.id,
-    name: box.name,
-    get written() {
-      return box.written;
-    },
-    send: (base64) => box.send(decodeBase64(base64)),
-    drop: () => box.drop(),
-    get baud() {
-      return box.baud;
-    },
-    get connected() {
-      return box.connected;
-    },
-    get powered() {
-      return box.powered;
-    },
-    set powered(on: boolean) {
-      box.powered = on;
-    },
-  };
-}
-
-export function bleHandle(ble: SimulatedBle): MorvelSimulator['ble'] {
-  const { central, permissions } = ble;
-  return {
-    get boxIds() {
-      return central.boxes.map((b) => b.id);
-    },
-    box: (id) => boxHandle(central.box(id)),
-    get adapterOn() {
-      return ble.adapterState === 'on';
-    },
-    set adapterOn(on: boolean) {
-      // A phone without BLE has no switch to turn.
-      if (central.supported) central.setAdapterState(on ? 'on' : 'off');
-    },
-    get permissionRequests() {
-      return permissions.requests;
     },
   };
 }

@@ -2,8 +2,12 @@
 // notifications and the ones the push library posts itself for a push the app did not hear in
 // front land in the same shade, as on Android.
 import { APP_TITLE, PUSH_DEFAULT_CHANNEL_ID } from '../../config';
-import type { LocalNotificationSpec, NotificationChannelSpec, PushMessage } from '../ports';
-import { FALLBACK_CHANNEL } from '../simulated/simServices';
+import type {
+  LocalNotificationSpec,
+  NotificationChannelSpec,
+  PushMessage,
+} from '../../platform/ports';
+import { FALLBACK_CHANNEL } from '../../platform/simulated/simServices';
 import { mirror, MirroredLocalNotifications } from './simPushStream';
 import { Watched } from './watched';
 

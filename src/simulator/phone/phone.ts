@@ -1,24 +1,24 @@
 import type { Rect } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../../config';
-import { FetchHttpClient } from '../fetchHttp';
-import type { LocalNotificationSpec, NotificationChannelSpec, Platform } from '../ports';
-import type { MemoryStore } from '../simulated/memoryStore';
-import { SimPushService } from '../simulated/simPush';
-import { SimAutofill, SimDebugLog, SimUrlOpener } from '../simulated/simServices';
+import { FetchHttpClient } from '../../platform/fetchHttp';
+import type { Platform } from '../../platform/ports';
+import type { MemoryStore } from '../../platform/simulated/memoryStore';
+import { SimPushService } from '../../platform/simulated/simPush';
+import { SimAutofill, SimDebugLog, SimUrlOpener } from '../../platform/simulated/simServices';
+import { DocumentCookieStore } from '../../platform/web/documentCookies';
+import { focusedTextField } from '../../platform/web/focusedField';
+import { IframeWebViewHost } from '../../platform/web/iframeWebView';
+import { clearPersistentStore, createPersistentStore } from '../../platform/web/persistentStore';
 import { pressBack, setDefaultBackPress } from './backHandler';
-import { DocumentCookieStore } from './documentCookies';
-import { setFontScale } from './fontScale';
-import type { MorvelSimulator, MorvelSimulatorConfig } from './globals';
-import { IframeWebViewHost } from './iframeWebView';
-import { clearPersistentStore, createPersistentStore } from './persistentStore';
+import type { MorvelSimulatorConfig } from './config';
+import { getFontScale, setFontScale } from './fontScale';
 import { PhoneApp, PhoneLifecycle } from './phoneApp';
-import { focusedTextField, PhoneKeyboard, setPhoneKeyboard } from './phoneKeyboard';
+import { PhoneKeyboard, setPhoneKeyboard } from './phoneKeyboard';
 import { type DeliveredPush, PhoneNotifications, type ShadeEntry } from './phoneNotifications';
 import { PHONE_SCREEN_SELECTOR, setPhoneWindowSize } from './phoneWindow';
-import { bleHandle, createSimulatedBle, type SimulatedBle } from './simBle';
+import { createSimulatedBle, type SimulatedBle } from './simBle';
 import { SimPushStream } from './simPushStream';
-import { statusBarStyle } from './systemBars';
 import { permissionDialogMs, SystemDialogs } from './systemDialogs';
 import { Watched } from './watched';
 
@@ -81,7 +81,7 @@ export const SCREEN_SIZES: readonly ScreenSize[] = [
 ];
 const DEFAULT_SCREEN = SCREEN_SIZES[1]!;
 
-function screenSize(value: Partial<ScreenSize> | undefined): ScreenSize {
+export function screenSize(value: Partial<ScreenSize> | undefined): ScreenSize {
   const ok = (n: number | undefined): n is number =>
     typeof n === 'number' && Number.isFinite(n) && n >= 200 && n <= 2000;
   return value && ok(value.width) && ok(value.height)
@@ -157,7 +157,8 @@ export function createSimulatedPhone(
   const urlOpener = new SimUrlOpener();
   const log = new SimDebugLog(true);
   const cookies = new DocumentCookieStore();
-  const webView = new IframeWebViewHost();
+  // Android's web view follows the system font size: the app leaves textZoom alone.
+  const webView = new IframeWebViewHost({ textZoom: getFontScale });
   const localNotifications = new PhoneNotifications();
   const ble = createSimulatedBle(config.ble, dialogs);
   const app = new PhoneApp(lifecycle, [push, ble.central], appContainer());
@@ -288,113 +289,3 @@ function appContainer(): HTMLElement {
 const NOTIFICATION_PROMPT = `要允許「${APP_TITLE}」傳送通知嗎？`;
 export const ALLOW = '允許';
 export const DO_NOT_ALLOW = '不允許';
-
-/** The console and test handle on `window.morvelSimulator`. */
-export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
-  const { push, lifecycle, webView, pushStream, localNotifications, app } = phone;
-  const copyShown = (n: LocalNotificationSpec) => ({ ...n, channel: n.channelId });
-  const pushEntries = () => localNotifications.active.value.filter((e) => e.push);
-  return {
-    push: {
-      receive: (message) => push.receive(message),
-      deliver: (message) => phone.deliver(structuredClone(message)),
-      open(message) {
-        // A tapped notification brings the app to the front before the app hears of it.
-        if (!lifecycle.inForeground) lifecycle.resume();
-        push.open(message);
-      },
-      refreshToken: (token) => push.refreshToken(token),
-      get pending() {
-        return pushEntries().map((e) => structuredClone(e.push!));
-      },
-      tapPending() {
-        const newest = pushEntries().at(-1);
-        return newest ? phone.tapNotification(newest.id) : false;
-      },
-      get streamState() {
-        return pushStream.state;
-      },
-      get token() {
-        return push.token;
-      },
-      set token(value: string | null) {
-        push.token = value;
-      },
-      get permissionRequests() {
-        return push.permissionRequests;
-      },
-    },
-    get urlsOpened() {
-      return [...phone.urlOpener.opened];
-    },
-    get log() {
-      return [...phone.log.lines];
-    },
-    store: () => phone.store.snapshot(),
-    app: {
-      background: () => lifecycle.background(),
-      resume: () => lifecycle.resume(),
-      back: () => phone.back(),
-      kill: () => app.kill(),
-      launch: () => app.launch(),
-      get state() {
-        return app.state;
-      },
-      get inForeground() {
-        return lifecycle.inForeground;
-      },
-      get headlessStarts() {
-        return app.headlessStarts;
-      },
-    },
-    webView: {
-      url: () => webView.url(),
-      terminateContentProcess: () => webView.terminateContentProcess(),
-      load: (url) => webView.load(url),
-      get userAgent() {
-        return webView.userAgent;
-      },
-    },
-    bridge: {
-      get messages() {
-        return webView.bridge.messages.map((m) => ({ ...m }));
-      },
-      clear: () => webView.bridge.clear(),
-    },
-    notifications: {
-      get channels(): NotificationChannelSpec[] {
-        return [...localNotifications.channels.values()].map((c) => ({ ...c }));
-      },
-      get shown() {
-        return localNotifications.shown.map(copyShown);
-      },
-      get active() {
-        return localNotifications.active.value.map(({ id, title, body, channel }) => ({
-          id,
-          title,
-          body,
-          channel,
-        }));
-      },
-      tap: (id) => phone.tapNotification(id),
-    },
-    ble: bleHandle(phone.ble),
-    system: {
-      get statusBarStyle() {
-        return statusBarStyle.value;
-      },
-      get keyboardHeight() {
-        return phone.keyboard.shown.value;
-      },
-    },
-    screen: {
-      get size() {
-        return { ...phone.screen.value };
-      },
-      set size(value: ScreenSize) {
-        phone.screen.value = screenSize(value);
-      },
-      sizes: SCREEN_SIZES.map((s) => ({ ...s })),
-    },
-  };
-}

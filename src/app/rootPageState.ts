@@ -34,7 +34,7 @@ export function chooseContent(s: RootState): RootContent {
 }
 
 /** The root screen's start-up sequence and routing state. */
-export class RootController extends Controller<RootState> {
+export class RootPageState extends Controller<RootState> {
   constructor(private readonly platform: Platform) {
     super({
       _memberPhone: null,
