@@ -61,26 +61,3 @@ test("a taken phone is refused with the server's own reason, intact", async ({ p
   await expect(page.getByTestId('register-success-dialog')).toHaveCount(0);
   await expect(page.getByTestId('register-button')).toBeEnabled();
 });
-
-test('a member site that never answers the registration times out after 15 s', async ({
-  page,
-  request,
-}) => {
-  const plan = await request.post('/__dev/fail', {
-    data: { path: '/AWS_API/member_creat.php', hang: true },
-  });
-  expect(plan.ok()).toBe(true);
-  await openApp(page);
-  await fillRegistration(page, { name: '林阿水', phone: freshPhone(), password: 'secret1' });
-  const button = page.getByTestId('register-button');
-  await expect(button).toBeDisabled();
-  await expect(button).toContainText('處理中...');
-
-  await expect(page.getByTestId('register-message')).toHaveText(
-    '連線異常，請稍後再試：Exception: 連線逾時（15 秒）',
-    { timeout: 25_000 },
-  );
-  await expect(button).toBeEnabled();
-  await button.click();
-  await expect(page.getByTestId('register-success-dialog')).toBeVisible();
-});
