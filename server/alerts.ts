@@ -6,7 +6,7 @@ import { HttpError, isObject, parseJson, type Route, sendJson } from './http';
 import type { PushHub, SimPush } from './pushStream';
 
 /** The ten types the member can switch, in the app's order, with the label pushes carry. */
-export const ALERT_TYPES = [
+const ALERT_TYPES = [
   ['fcst', '預報'],
   ['obs', '觀測'],
   ['relay', '控制'],
@@ -19,19 +19,19 @@ export const ALERT_TYPES = [
   ['funny', '偷笑'],
 ] as const;
 
-export type AlertType = (typeof ALERT_TYPES)[number][0];
-export const TYPE_WORDS: readonly string[] = ALERT_TYPES.map(([t]) => t);
+type AlertType = (typeof ALERT_TYPES)[number][0];
+const TYPE_WORDS: readonly string[] = ALERT_TYPES.map(([t]) => t);
 const LABELS = new Map<string, string>(ALERT_TYPES);
 const ALIASES = new Map([
   ['linewatch', 'station'],
   ['broadcast', 'system'],
 ]);
 
-export const PUSH_TITLE_PREFIX = '晴雨哨兵';
-export const UNKNOWN_TYPE_TITLE = '晴雨哨兵推播';
+const PUSH_TITLE_PREFIX = '晴雨哨兵';
+const UNKNOWN_TYPE_TITLE = '晴雨哨兵推播';
 
 /** An alias counts as its target for preferences; any other word as itself. */
-export function normType(type: string): string {
+function normType(type: string): string {
   return ALIASES.get(type) ?? type;
 }
 
@@ -40,7 +40,7 @@ function pad2(n: number): string {
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the server's local time, as the real service writes it. */
-export function localTimeText(unixSeconds: number): string {
+function localTimeText(unixSeconds: number): string {
   const d = new Date(unixSeconds * 1000);
   return (
     `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
@@ -49,7 +49,7 @@ export function localTimeText(unixSeconds: number): string {
 }
 
 /** Every type on that the member has not switched off. */
-export function effectivePrefs(store: Store, memberPhone: string): Record<AlertType, 0 | 1> {
+function effectivePrefs(store: Store, memberPhone: string): Record<AlertType, 0 | 1> {
   const stored = store.prefsOf(memberPhone);
   const out = {} as Record<AlertType, 0 | 1>;
   for (const [t] of ALERT_TYPES) out[t] = stored.get(t) === false ? 0 : 1;
@@ -57,7 +57,7 @@ export function effectivePrefs(store: Store, memberPhone: string): Record<AlertT
 }
 
 /** Unknown types cannot be switched off, so they always go through. */
-export function typeEnabled(prefs: Readonly<Record<string, 0 | 1>>, type: string): boolean {
+function typeEnabled(prefs: Readonly<Record<string, 0 | 1>>, type: string): boolean {
   return prefs[normType(type)] !== 0;
 }
 
@@ -83,7 +83,7 @@ export function historyRecord(row: AlertRow): HistoryRecord {
 }
 
 /** What the member's app lists: neither held alerts nor those of a type now switched off. */
-export function visibleHistory(store: Store, memberPhone: string): HistoryRecord[] {
+function visibleHistory(store: Store, memberPhone: string): HistoryRecord[] {
   const prefs = effectivePrefs(store, memberPhone);
   return store
     .alertsOf(memberPhone)
@@ -91,7 +91,7 @@ export function visibleHistory(store: Store, memberPhone: string): HistoryRecord
     .map(historyRecord);
 }
 
-export function pushTitle(type: string): string {
+function pushTitle(type: string): string {
   const label = LABELS.get(normType(type));
   return label ? `${PUSH_TITLE_PREFIX} · ${label}` : UNKNOWN_TYPE_TITLE;
 }
@@ -140,7 +140,7 @@ export function sendAlert(store: Store, hub: PushHub, alert: AlertToSend): SendR
 }
 
 /** An alert id as the app sends it back: a JSON integer or a text holding a decimal integer. */
-export function pushIdOf(v: unknown): number | null {
+function pushIdOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
   if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v) || null;
   return null;

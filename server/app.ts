@@ -43,7 +43,7 @@ export interface MorvelServer {
 }
 
 export const DEFAULT_DEMO: DemoAccount = { phone: '0912345678', password: 'morvel123' };
-export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
 
 const API_PATH = /^\/(AWS_API|pushapp_v1|__dev)(\/|$)/;

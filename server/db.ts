@@ -108,7 +108,7 @@ CREATE TABLE IF NOT EXISTS settings (
 `;
 
 /** How many bind requests the log keeps, newest last. */
-export const BIND_REQUEST_LOG_SIZE = 1000;
+const BIND_REQUEST_LOG_SIZE = 1000;
 
 export function unixNow(): number {
   return Math.floor(Date.now() / 1000);

@@ -4,7 +4,7 @@
 import type { Store } from './db';
 import { unixNow } from './db';
 
-export interface SeedAlert {
+interface SeedAlert {
   type: string;
   msg: string;
   /** Days before today (local). */
@@ -15,7 +15,7 @@ export interface SeedAlert {
   link?: string;
 }
 
-export const DEMO_HISTORY: readonly SeedAlert[] = [
+const DEMO_HISTORY: readonly SeedAlert[] = [
   {
     type: 'typhoon',
     msg: '【颱風】【北區】 哨兵提醒：颱風外圍環流接近，明日起風速增強，請加固溫室與棚架。',
@@ -131,7 +131,7 @@ function midnightBefore(now: number, days: number): Date {
  * When a seeded alert was sent. Today's are a few minutes apart before now, but never before
  * midnight, so they stay under "today" whatever the hour.
  */
-export function seedTime(a: SeedAlert, index: number, now: number): number {
+function seedTime(a: SeedAlert, index: number, now: number): number {
   if (a.daysAgo === 0) {
     const midnight = Math.floor(midnightBefore(now, 0).getTime() / 1000);
     return Math.max(midnight + index, now - 60 * (5 + 25 * index));

@@ -73,10 +73,10 @@ function memberBlock({ member }: Visitor): string {
 }
 
 /** The rates the page offers for 設定波特率; the box decides which it accepts. */
-export const PAGE_BAUD_RATES = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200] as const;
+const PAGE_BAUD_RATES = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200] as const;
 const DEFAULT_PAGE_BAUD = 19200;
 /** How long the page waits for the sensor's whole reply after the request was written. */
-export const SENSOR_REPLY_WAIT_MS = 3000;
+const SENSOR_REPLY_WAIT_MS = 3000;
 
 // The page's own script is browser code in its own file, linted as such; the values it shares
 // with this module come in data attributes of its element.

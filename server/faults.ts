@@ -1,6 +1,6 @@
 // Canned replies for the next few requests to a path, so end-to-end tests can make a server fail
 // (an HTML error page, a 500, or no answer at all) without a second server.
-export interface CannedReply {
+interface CannedReply {
   status: number;
   contentType: string;
   body: string;

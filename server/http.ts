@@ -1,7 +1,7 @@
 // Small request and reply helpers shared by the route modules.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const JSON_UTF8 = 'application/json; charset=utf-8';
+const JSON_UTF8 = 'application/json; charset=utf-8';
 export const HTML_UTF8 = 'text/html; charset=utf-8';
 
 /** Thrown by a handler to answer with a status and a JSON error body. */

@@ -3,10 +3,10 @@ import type { JsonValue, Store } from './db';
 import { isObject, parseJson, type Route, sendJson } from './http';
 
 export const VERSION_KEYS = ['min_version', 'android_url', 'relogin_before'] as const;
-export type VersionKey = (typeof VERSION_KEYS)[number];
+type VersionKey = (typeof VERSION_KEYS)[number];
 export type VersionPolicy = Record<VersionKey, JsonValue>;
 
-export const DEFAULT_VERSION_POLICY: Readonly<VersionPolicy> = {
+const DEFAULT_VERSION_POLICY: Readonly<VersionPolicy> = {
   min_version: '1.5.0',
   android_url: 'https://play.google.com/store/apps/details?id=tw.morvel.alert',
   relogin_before: 0,

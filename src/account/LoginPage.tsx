@@ -12,7 +12,7 @@ import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { LoginPageState } from './loginPageState';
 
-export const LOGIN_LABELS = {
+const LOGIN_LABELS = {
   slogan: '在家管農場\n找晴雨哨兵',
   account: '行動電話 / 帳號',
   password: '登入密碼',

@@ -13,7 +13,7 @@ import { useControllerState } from '../ui/useControllerState';
 import { REGISTER_COLORS } from './registerColors';
 import { type RegisterFields, RegisterPageState } from './registerPageState';
 
-export const REGISTER_LABELS = {
+const REGISTER_LABELS = {
   title: '新會員註冊',
   heading: '歡迎加入',
   subheading: '智慧農業夥伴，精準掌握田間氣象',

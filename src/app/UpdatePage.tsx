@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MIN_TOUCH } from '../ui/theme';
 import { UPDATE_COLORS } from './updateColors';
 
-export const UPDATE_TEXTS = {
+const UPDATE_TEXTS = {
   title: '需要更新',
   body: '請更新至最新版晴雨哨兵\n以繼續使用所有功能',
   button: '立即更新',

@@ -73,7 +73,7 @@ export function makeRoot(platform: Platform, ready: Promise<void>) {
  * One run of the bundle. React Native needs the root component registered while the bundle loads,
  * so it is registered at once; it shows the app only after the services are prepared.
  */
-export function startApp(): Promise<void> {
+function startApp(): Promise<void> {
   const platform = createPlatform();
   const ready = prepareServices(platform);
   registerRoot(makeRoot(platform, ready));

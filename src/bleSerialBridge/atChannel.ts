@@ -10,7 +10,7 @@ export const AT_MESSAGES = {
   noReply: '(無回覆)',
 } as const;
 
-export const AT_REPLY_MS = 1_500;
+const AT_REPLY_MS = 1_500;
 
 /** What the page sees in place of the PIN. */
 const PIN_MASK = '******';

@@ -48,7 +48,7 @@ export interface BleLinkOptions {
   pin: string;
 }
 
-export const MESSAGES = {
+const MESSAGES = {
   noPermission: '未授予藍牙權限，請到系統設定開啟',
   noLocation: '未授予位置權限，Android 11 以下掃描藍牙需要位置權限，請到系統設定開啟',
   noBle: '此裝置不支援藍牙 BLE',

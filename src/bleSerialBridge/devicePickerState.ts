@@ -3,7 +3,7 @@ import { sameUuid } from '../lib/bleUuid';
 import type { BleCentral, BleScanResult, Unsubscribe } from '../platform/ports';
 import { BleLink } from './bleLink';
 
-export const PICKER_SCAN_MS = 12_000;
+const PICKER_SCAN_MS = 12_000;
 export const PICKER_TEXTS = {
   title: '選擇藍牙 485 盒',
   rescan: '重新掃描',
@@ -13,7 +13,7 @@ export const PICKER_TEXTS = {
   tap: '點一下即連線',
 } as const;
 
-export interface PickerRow {
+interface PickerRow {
   result: BleScanResult;
   title: string;
   subtitle: string;

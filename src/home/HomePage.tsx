@@ -15,7 +15,7 @@ import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from './homeActions';
 import { HomePageState } from './homePageState';
 
-export const LOADING_TEXT = '正在載入氣象資料...';
+const LOADING_TEXT = '正在載入氣象資料...';
 const FADE_MS = 600;
 
 export function HomePage({

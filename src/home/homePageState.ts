@@ -16,12 +16,12 @@ import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { subscribePushEvents } from '../push/pushEvents';
 import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 
-export const CHANNEL_NAME = 'MorvelApp';
-export const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;
-export const GRACE_MS = 15_000;
-export const REDIRECT_WINDOW_MS = 20_000;
-export const PROBE_TIMEOUT_MS = 3_000;
-export const RELOAD_SPACING_MS = 5_000;
+const CHANNEL_NAME = 'MorvelApp';
+const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;
+const GRACE_MS = 15_000;
+const REDIRECT_WINDOW_MS = 20_000;
+const PROBE_TIMEOUT_MS = 3_000;
+const RELOAD_SPACING_MS = 5_000;
 export const PROBE_SCRIPT = '(document.body && document.body.children.length) ? "alive" : "empty"';
 /** Logging out waits this long at most for the push service to drop the token. */
 

@@ -27,7 +27,7 @@ export function encodeBase64(bytes: Uint8Array): string {
   return out;
 }
 
-export const INVALID_BASE64 = 'data 不是有效的 Base64';
+const INVALID_BASE64 = 'data 不是有效的 Base64';
 
 /** Strict: padding required, no white space; either alphabet. */
 export function decodeBase64(text: string): Uint8Array {

@@ -10,7 +10,7 @@ import { type AlertIconName, normType, typeColor, typeIcon, typeText } from './a
 import { alertIntId, alertLink, isReadValue } from './recordMembers';
 import { splitTitle } from './splitTitle';
 
-export const CARD_EXPAND_LENGTH = 60;
+const CARD_EXPAND_LENGTH = 60;
 
 export interface AlertItem {
   /** Unique for the life of the center's state, across loads: identifies this item's record. */

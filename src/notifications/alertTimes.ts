@@ -206,8 +206,8 @@ export function parseTime(value: unknown): Date | null {
 }
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
-export const TODAY_LABEL = '今天';
-export const YESTERDAY_LABEL = '昨天';
+const TODAY_LABEL = '今天';
+const YESTERDAY_LABEL = '昨天';
 /** The day header of a record without a usable time, and the clock of one without "created_at". */
 export const NO_TIME_TEXT = '—';
 
@@ -246,7 +246,7 @@ const dayKeys = new Map<number, string>();
 const DAY_KEYS_KEPT = 4096;
 
 /** `fmtClock` for a value already parsed into `time`. */
-export function clockText(value: unknown, time: Date | null): string {
+function clockText(value: unknown, time: Date | null): string {
   if (time !== null) return clockOf(time.getHours(), time.getMinutes());
   if (value === undefined || value === null) return NO_TIME_TEXT;
   return textForm(value) ?? NO_TIME_TEXT;

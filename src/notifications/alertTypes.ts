@@ -68,7 +68,7 @@ export const ALERT_TYPES: Readonly<Record<AlertType, Readonly<AlertTypeInfo>>> =
   },
 };
 
-export const UNKNOWN_TYPE_ICON: AlertIconName = 'bell-outline';
+const UNKNOWN_TYPE_ICON: AlertIconName = 'bell-outline';
 export const UNKNOWN_TYPE_COLOR = '#9E9E9E';
 
 const ALIASES: ReadonlyMap<string, AlertType> = new Map([

@@ -36,7 +36,7 @@ export const DELETE_BACKGROUND = '#EF5350';
 export const DELETE_FAILED_SNACK_MS = 4_000;
 
 export const TOKEN_READ_TIMEOUT_MS = 15_000;
-export const TOKEN_SHOWN_LENGTH = 24;
+const TOKEN_SHOWN_LENGTH = 24;
 
 /** "all", "unread" or one normalised type; type keys carry a prefix so a type named "all" is a type. */
 export type CenterFilter = 'all' | 'unread' | `type:${string}`;
@@ -56,7 +56,7 @@ export interface FilterChip {
 export type CenterRow =
   { kind: 'day'; key: string; label: string } | { kind: 'card'; key: string; item: AlertItem };
 
-export interface CenterView {
+interface CenterView {
   filtered: readonly AlertItem[];
   presentTypes: readonly string[];
   unreadCount: number;
@@ -81,7 +81,7 @@ export interface NotificationCenterSnapshot extends CenterView {
 }
 
 /** Everything the screen shows from the items: one pass over them, one over the filtered ones. */
-export function deriveCenterView(
+function deriveCenterView(
   items: readonly AlertItem[],
   filter: CenterFilter,
   now: Date,

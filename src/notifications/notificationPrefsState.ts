@@ -31,9 +31,9 @@ export const PREFS_TEXTS = {
   logoutConfirm: '登出',
 } as const;
 
-export const PREFS_FORMAT_ERROR = '通知設定格式錯誤';
+const PREFS_FORMAT_ERROR = '通知設定格式錯誤';
 
-export function offSummary(off: number): string {
+function offSummary(off: number): string {
   return off === 0
     ? PREFS_TEXTS.allOn
     : `已關閉 ${off} 類通知（關閉後不會推送，也不會出現在通知中心）`;
@@ -41,7 +41,7 @@ export function offSummary(off: number): string {
 
 export type PrefsMap = Readonly<Record<AlertType, boolean>>;
 
-export interface PrefRow {
+interface PrefRow {
   type: AlertType;
   label: string;
   description: string;

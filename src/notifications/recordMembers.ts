@@ -45,7 +45,7 @@ export function isReadValue(isRead: unknown): boolean {
   return isRead === 1;
 }
 
-export const LINK_PREFIX = 'https://';
+const LINK_PREFIX = 'https://';
 
 /** The link a card opens, or "" when the member is not an https address. */
 export function alertLink(link: unknown): string {

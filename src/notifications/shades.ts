@@ -8,7 +8,7 @@ import { compositeOver, contrastRatio, MIN_CONTRAST_TEXT } from '../ui/contrast'
 import { UNKNOWN_TYPE_COLOR } from './alertTypes';
 
 export const WHITE = '#FFFFFF';
-export const BLACK = '#000000';
+const BLACK = '#000000';
 export { SCREEN_BACKGROUND };
 
 /** Body text of cards. */
@@ -16,11 +16,11 @@ export const BODY_TEXT = '#424242';
 /** Grey secondary text: clock, hints, status lines, headings (6:1 on white). */
 export const GREY_TEXT = '#616161';
 /** Labels of unselected chips. */
-export const CHIP_OFF_TEXT = '#424242';
+const CHIP_OFF_TEXT = '#424242';
 /** Border of unselected chips: light grey, still visible against white. */
-export const CHIP_OFF_BORDER = '#BDBDBD';
+const CHIP_OFF_BORDER = '#BDBDBD';
 /** Read cards' border. */
-export const READ_BORDER = '#E0E0E0';
+const READ_BORDER = '#E0E0E0';
 /** The unread count in the title bar: a red dark enough for white digits. */
 export const TITLE_PILL_RED = '#D32F2F';
 export const ERROR_CARD_BACKGROUND = '#FFEBEE';
@@ -37,7 +37,7 @@ export function tint(color: string, opacity: number, under: string = WHITE): str
  * `color` as text on `background`: the colour itself when it reads there, else the same hue
  * darkened just enough (orange, pink and the grey of unknown types need it on light tints).
  */
-export function readableOn(color: string, background: string, min = MIN_CONTRAST_TEXT): string {
+function readableOn(color: string, background: string, min = MIN_CONTRAST_TEXT): string {
   if (contrastRatio(color, background) >= min) return color;
   for (let black = 0.05; black < 1; black += 0.05) {
     const darker = compositeOver(BLACK, black, color);
@@ -51,7 +51,7 @@ export function readableOn(color: string, background: string, min = MIN_CONTRAST
  * it is the type's identity. Only the grey of unknown types is grey text, and grey text must read,
  * so it alone is darkened until it does.
  */
-export function textInTypeColor(color: string, background: string): string {
+function textInTypeColor(color: string, background: string): string {
   return color.toUpperCase() === UNKNOWN_TYPE_COLOR.toUpperCase()
     ? readableOn(color, background)
     : color;

@@ -2,7 +2,7 @@
 import { recordText } from './recordMembers';
 
 /** Unicode White_Space plus U+FEFF; written out so that no engine's own table decides. */
-export function isAlertWhitespace(c: number): boolean {
+function isAlertWhitespace(c: number): boolean {
   return (
     (c >= 0x09 && c <= 0x0d) ||
     c === 0x20 ||

@@ -8,8 +8,8 @@ import type {
   PushService,
 } from '../platform/ports';
 
-export const DEFAULT_TITLE = '晴雨哨兵推播';
-export const DEFAULT_BODY = '您有新的推播通知';
+const DEFAULT_TITLE = '晴雨哨兵推播';
+const DEFAULT_BODY = '您有新的推播通知';
 
 export const ALERT_CHANNEL: NotificationChannelSpec = {
   id: NOTIFICATION_CHANNEL_ID,

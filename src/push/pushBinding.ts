@@ -3,10 +3,10 @@ import type { DebugLog, HttpClient, KeyValueStore, PushService } from '../platfo
 import { bindUser } from '../servers/pushApi';
 import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 
-export const TOKEN_WAIT_MS = 20_000;
-export const TOKEN_DELETE_WAIT_MS = 5_000;
-export const NO_MEMBER = '無帳號';
-export const EMPTY_TOKEN = 'token 為空';
+const TOKEN_WAIT_MS = 20_000;
+const TOKEN_DELETE_WAIT_MS = 5_000;
+const NO_MEMBER = '無帳號';
+const EMPTY_TOKEN = 'token 為空';
 
 export interface PushBindingDeps {
   store: KeyValueStore;

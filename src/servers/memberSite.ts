@@ -5,13 +5,13 @@ import { AppError } from '../errors';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { encodePairs, isJsonObject, type JsonObject, jsonText, readJson } from './http';
 
-export const UNKNOWN_ERROR = '未知錯誤';
+const UNKNOWN_ERROR = '未知錯誤';
 
 /**
  * The account requests' own limit: React Native's HTTP client never gives up, so a site that takes
  * the connection and never answers would leave the busy button on screen for good.
  */
-export const ACCOUNT_TIMEOUT_MS = 15_000;
+const ACCOUNT_TIMEOUT_MS = 15_000;
 
 /** The first object of the reply array; null for an empty array; throws for any other shape. */
 function firstObject(res: HttpResponse): JsonObject | null {

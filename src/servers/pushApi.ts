@@ -4,8 +4,8 @@ import { AppError } from '../errors';
 import type { HttpClient } from '../platform/ports';
 import { isJsonObject, readJson } from './http';
 
-export const VERSION_CHECK_TIMEOUT_MS = 5_000;
-export const BIND_TIMEOUT_MS = 15_000;
+const VERSION_CHECK_TIMEOUT_MS = 5_000;
+const BIND_TIMEOUT_MS = 15_000;
 
 export interface VersionPolicy {
   minVersion: string;
@@ -22,7 +22,7 @@ function optionalString(obj: Record<string, unknown>, key: string, fallback: str
 }
 
 /** A whole number in the value's text form, or 0. */
-export function wholeNumber(v: unknown): number {
+function wholeNumber(v: unknown): number {
   if (v === undefined || v === null) return 0;
   const text = typeof v === 'string' ? v : JSON.stringify(v);
   if (!/^[+-]?\d+$/.test(text)) return 0;

@@ -1,10 +1,5 @@
 // The simulator's page-level hooks, declared once for every file that touches them.
-export type {
-  MorvelSimulatorConfig,
-  SimulatorBleConfig,
-  SimulatorBoxConfig,
-  SimulatorInsetsConfig,
-} from './phone/config';
+export type { MorvelSimulatorConfig, SimulatorBleConfig } from './phone/config';
 import type { NotificationChannelSpec, PushMessage } from '../platform/ports';
 import type { BridgeMessage } from '../platform/web/bridgeLog';
 import type { MorvelSimulatorConfig } from './phone/config';

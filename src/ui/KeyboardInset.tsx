@@ -5,7 +5,7 @@ import { Keyboard, type StyleProp, View, type ViewStyle } from 'react-native';
  * Where the on-screen keyboard's top edge is on the screen, in dp; null while none is shown.
  * Android sends only the "Did" events.
  */
-export function useKeyboardTop(): number | null {
+function useKeyboardTop(): number | null {
   const [top, setTop] = useState<number | null>(null);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) => setTop(e.endCoordinates.screenY));

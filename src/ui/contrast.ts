@@ -85,7 +85,7 @@ function channel(v: number): number {
 }
 
 /** Relative luminance of an opaque colour, 0 (black) .. 1 (white). */
-export function relativeLuminance(color: string): number {
+function relativeLuminance(color: string): number {
   const { r, g, b } = opaque(color, WHITE);
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }

@@ -41,4 +41,4 @@ export const theme: MD3Theme = {
 };
 
 // Plain values in a module of their own, so code and tests that need only them load no Paper.
-export { MIN_TOUCH, TEXT_GREY, WHITE } from './colors';
+export { MIN_TOUCH, WHITE } from './colors';

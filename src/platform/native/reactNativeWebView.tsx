@@ -31,7 +31,7 @@ export function channelScript(channelName: string, origin: string): string {
  * still runs what the app injects, but would refuse eval inside it. It stands on lines of its own
  * so that a trailing comment ends there.
  */
-export function resultScript(id: string, expression: string): string {
+function resultScript(id: string, expression: string): string {
   const tag = JSON.stringify(RESULT_TAG);
   return (
     `(function(){var o={};o[${tag}]=${JSON.stringify(id)};` +

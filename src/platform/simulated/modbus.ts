@@ -1,9 +1,9 @@
 // Modbus RTU as the serial box's sensor speaks it: CRC16, read-holding-registers requests and
 // replies, shared by the virtual box, the benchmark and the stand-in site; and the sensor itself.
 
-export const READ_HOLDING_REGISTERS = 3;
+const READ_HOLDING_REGISTERS = 3;
 
-export const ModbusException = {
+const ModbusException = {
   illegalFunction: 1,
   illegalDataAddress: 2,
   illegalDataValue: 3,
@@ -30,7 +30,7 @@ export function withCrc(body: readonly number[] | Uint8Array): Uint8Array {
 }
 
 /** True when the last two bytes are the CRC of the bytes before them. */
-export function hasValidCrc(frame: Uint8Array): boolean {
+function hasValidCrc(frame: Uint8Array): boolean {
   if (frame.length < 4) return false;
   const crc = crc16Modbus(frame, frame.length - 2);
   return frame[frame.length - 2] === (crc & 0xff) && frame[frame.length - 1] === crc >>> 8;
@@ -51,7 +51,7 @@ export function readHoldingRegistersRequest(
   ]);
 }
 
-export type ModbusReply =
+type ModbusReply =
   | { kind: 'registers'; slave: number; registers: number[] }
   | { kind: 'exception'; slave: number; functionCode: number; exceptionCode: number };
 

@@ -28,13 +28,13 @@ import {
 } from './virtualBox';
 
 /** ATT MTU when none was negotiated. */
-export const BLE_DEFAULT_MTU = 23;
+const BLE_DEFAULT_MTU = 23;
 
 /** A native event reaches JavaScript in a message of its own, after the promise it follows. */
 const EVENT_HOP_MS = 1;
 
 /** An error as react-native-ble-plx gives it: its class name, code and message. */
-export class SimBleError extends Error {
+class SimBleError extends Error {
   constructor(
     readonly errorCode: number,
     message: string,

@@ -7,7 +7,7 @@ export interface SimPermissionAnswers {
 }
 
 /** The Android API level of the simulated phone when none is given: Android 14. */
-export const DEFAULT_API_LEVEL = 34;
+const DEFAULT_API_LEVEL = 34;
 
 export interface SimPermissionsOptions {
   /** The phone's Android API level; 30 and below behave as Android 11 and older. */

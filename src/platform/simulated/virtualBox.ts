@@ -119,9 +119,7 @@ const DEFAULTS = {
   sensorBaud: null as number | null,
 };
 
-export const BOX_BAUD_RATES: readonly number[] = [
-  1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200,
-];
+const BOX_BAUD_RATES: readonly number[] = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200];
 
 const PIECE_GAP_MS = 2;
 const OK = 'OK\r\n';

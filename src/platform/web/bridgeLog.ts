@@ -9,7 +9,7 @@ export interface BridgeMessage {
   text: string;
 }
 
-export const BRIDGE_LOG_LIMIT = 500;
+const BRIDGE_LOG_LIMIT = 500;
 
 /** The last BRIDGE_LOG_LIMIT messages, oldest first. */
 export class BridgeLog {

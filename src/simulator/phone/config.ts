@@ -8,7 +8,7 @@ import type { VirtualBoxConfig } from '../../platform/simulated/virtualBox';
  * and serial ("echo" or "modbus"); the rest of the virtual box's settings (drift, temperature,
  * humidity, restartMs, ...) are taken as well.
  */
-export type SimulatorBoxConfig = VirtualBoxConfig;
+type SimulatorBoxConfig = VirtualBoxConfig;
 
 export interface SimulatorBleConfig {
   supported?: boolean;
@@ -67,7 +67,7 @@ export interface MorvelSimulatorConfig {
 }
 
 /** Each member defaults to its usual value: top 32, bottom 24. */
-export interface SimulatorInsetsConfig {
+interface SimulatorInsetsConfig {
   top?: number;
   bottom?: number;
 }

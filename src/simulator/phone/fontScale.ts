@@ -2,7 +2,7 @@
 // TextAttributes work out a text's effective size from its sp values.
 
 /** Android's font size when a text names none, in sp (react-native-web's default too). */
-export const DEFAULT_FONT_SIZE = 14;
+const DEFAULT_FONT_SIZE = 14;
 
 let current = 1;
 

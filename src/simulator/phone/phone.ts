@@ -22,8 +22,6 @@ import { SimPushStream } from './simPushStream';
 import { permissionDialogMs, SystemDialogs } from './systemDialogs';
 import { Watched } from './watched';
 
-export { Watched };
-
 const TOKEN_KEY = 'morvelSim.pushToken';
 
 /** The simulated phone: the Platform the app sees and the services behind it. */
@@ -287,5 +285,5 @@ function appContainer(): HTMLElement {
 
 // Android 14's prompt for the notification permission, in the phone's language.
 const NOTIFICATION_PROMPT = `要允許「${APP_TITLE}」傳送通知嗎？`;
-export const ALLOW = '允許';
-export const DO_NOT_ALLOW = '不允許';
+const ALLOW = '允許';
+const DO_NOT_ALLOW = '不允許';

@@ -15,7 +15,7 @@ import { Watched } from './watched';
 export type Importance = 'default' | 'high' | 'max';
 
 /** Where the push library posts when the message names no channel the phone has. */
-export const MANIFEST_DEFAULT_CHANNEL = PUSH_DEFAULT_CHANNEL_ID;
+const MANIFEST_DEFAULT_CHANNEL = PUSH_DEFAULT_CHANNEL_ID;
 
 /**
  * Firebase's own channel for a notification whose channel the phone lacks, made on first use at

@@ -9,13 +9,13 @@ import type { SimulatorBleConfig } from './config';
 import type { SystemDialogs } from './systemDialogs';
 
 /** The demo's boxes: a Modbus sensor and, further away, a box that echoes its serial line. */
-export const DEFAULT_BOXES: readonly VirtualBoxConfig[] = [
+const DEFAULT_BOXES: readonly VirtualBoxConfig[] = [
   { id: 'C8:47:8C:00:12:34', name: 'CDEBYTE_01', rssi: -58, serial: 'modbus' },
   { id: 'C8:47:8C:00:56:78', name: 'CDEBYTE_02', rssi: -74, serial: 'echo' },
 ];
 
 /** A remote id for a configured box that gives none; the same index always gives the same id. */
-export function boxIdAt(index: number): string {
+function boxIdAt(index: number): string {
   return `C8:47:8C:00:AB:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`;
 }
 

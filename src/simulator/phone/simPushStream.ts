@@ -5,7 +5,7 @@ import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../../plat
 import type { SimPushService } from '../../platform/simulated/simPush';
 import { SimLocalNotifications } from '../../platform/simulated/simServices';
 
-export const PUSH_STREAM_PATH = '/__dev/push-stream';
+const PUSH_STREAM_PATH = '/__dev/push-stream';
 /**
  * The token is a plain field of the push service that the panel and tests may set, so a change
  * is also found by looking.

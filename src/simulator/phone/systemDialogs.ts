@@ -6,7 +6,7 @@ import type { PhoneLifecycle } from './phoneApp';
 import { Watched } from './watched';
 
 /** How long the member takes to answer a permission prompt when the config gives no time. */
-export const PERMISSION_DIALOG_MS = 300;
+const PERMISSION_DIALOG_MS = 300;
 
 export interface SystemDialog {
   key: number;
