@@ -4,7 +4,7 @@
 import { type CSSProperties, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 
 import type { SimulatedPhone } from './phone/phone';
-import { Phone } from './phone/PhoneScreen';
+import { Phone } from './phone/PhoneFrame';
 
 // The panel is fetched beside the app and drawn once the browser has nothing else to do (no frame
 // due, so nothing animating, such as the start-up spinner), so the app's first screen never waits

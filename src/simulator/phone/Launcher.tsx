@@ -1,0 +1,117 @@
+// The phone's home screen with the notification shade, while the app is in the background or
+// killed. Plain DOM elements: this file only ever runs in the browser build.
+import type { CSSProperties } from 'react';
+
+import { APP_TITLE } from '../../config';
+import type { SimulatedPhone } from './phone';
+import { CARD_TEXT, cardStyles, LauncherIcon } from './phoneLook';
+import type { ShadeEntry } from './phoneNotifications';
+import { useWatched } from './watched';
+
+/**
+ * The home screen while the app is in the background or killed, with the shade pulled down over
+ * it holding what the phone shows now, newest first. Tapping the app's icon launches it; tapping a
+ * notification opens it.
+ */
+export function Launcher({ phone }: { phone: SimulatedPhone }) {
+  const active = useWatched(phone.localNotifications.active);
+  return (
+    <div style={{ ...styles.launcher, paddingTop: phone.insets.top }} data-testid="sim-launcher">
+      {active.length > 0 ? (
+        <div style={styles.shade} data-testid="sim-shade" data-surface>
+          {[...active].reverse().map((e) => (
+            <ShadeItem key={e.id} entry={e} onTap={() => phone.tapNotification(e.id)} />
+          ))}
+        </div>
+      ) : null}
+      <div style={styles.homeGrid}>
+        <button
+          type="button"
+          style={styles.launcherIcon}
+          data-testid="sim-launcher-app"
+          onClick={() => phone.app.launch()}
+        >
+          <LauncherIcon size={56} />
+          <span style={styles.launcherLabel}>{APP_TITLE}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      style={styles.shadeItem}
+      data-surface
+      data-testid="sim-shade-entry"
+      data-channel={entry.channel}
+      onClick={onTap}
+    >
+      <div style={cardStyles.app}>
+        <LauncherIcon size={16} />
+        <span>{APP_TITLE}</span>
+      </div>
+      <div style={cardStyles.title}>{entry.title}</div>
+      <div style={cardStyles.body}>{entry.body}</div>
+    </button>
+  );
+}
+
+const styles = {
+  launcher: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 5,
+    display: 'flex',
+    flexDirection: 'column',
+    background: 'linear-gradient(160deg, #3E7C6B 0%, #7FB8A4 45%, #E3C78F 100%)',
+  },
+  shade: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 6,
+    padding: '10px 8px 14px',
+    background: 'rgba(240, 244, 242, 0.96)',
+    borderRadius: '0 0 24px 24px',
+    boxShadow: '0 4px 14px rgba(0, 0, 0, 0.25)',
+    maxHeight: '60%',
+    overflowY: 'auto',
+  },
+  shadeItem: {
+    display: 'block',
+    textAlign: 'left',
+    border: 'none',
+    borderRadius: 16,
+    padding: '10px 14px 12px',
+    background: '#FFFFFF',
+    color: CARD_TEXT,
+    fontFamily: 'Roboto, system-ui, sans-serif',
+    cursor: 'pointer',
+  },
+  homeGrid: {
+    flex: 1,
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+    padding: '0 24px 72px',
+  },
+  launcherIcon: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 6,
+    width: 80,
+    border: 'none',
+    background: 'transparent',
+    cursor: 'pointer',
+    padding: 0,
+  },
+  launcherLabel: {
+    color: '#FFFFFF',
+    fontSize: 12,
+    textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
+    fontFamily: 'system-ui, sans-serif',
+  },
+} satisfies Record<string, CSSProperties>;
