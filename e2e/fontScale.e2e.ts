@@ -5,18 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Locator, Page } from '@playwright/test';
 
-import {
-  configure,
-  DEMO_PHONE,
-  type DevServer,
-  expect,
-  logInAsDemo,
-  memberSite,
-  openApp,
-  test,
-} from './support';
-
-const SENSOR = 'C8:47:8C:00:12:34';
+import { configure, DEMO_PHONE, type DevServer, expect, SCREENS, test } from './support';
 
 interface TextFault {
   text: string;
@@ -123,9 +112,9 @@ function fontSize(locator: Locator): Promise<number> {
   });
 }
 
-async function openCenter(page: Page, dev: DevServer): Promise<void> {
-  // A long alert with a link and a short one, beside the seeded history; sent before the login,
-  // so that no heads-up banner covers the screen.
+/** A long alert with a link and a short one, beside the seeded history. */
+async function sendAlerts(dev: DevServer): Promise<void> {
+  // Sent before the login, so that no heads-up banner covers the screen.
   await dev.sendAlert({
     phone: DEMO_PHONE,
     type: 'typhoon',
@@ -133,9 +122,6 @@ async function openCenter(page: Page, dev: DevServer): Promise<void> {
     link: 'https://example.com/typhoon',
   });
   await dev.sendAlert({ phone: DEMO_PHONE, type: 'obs', msg: '哨兵通知：(北區)雨量超過門檻' });
-  await logInAsDemo(page);
-  await page.evaluate(() => window.morvelSimulator!.push.open({}));
-  await expect(page.getByTestId('center-list').getByText('雨量超過門檻')).toBeVisible();
 }
 
 interface ScreenCase {
@@ -146,58 +132,35 @@ interface ScreenCase {
 }
 
 const screens: ScreenCase[] = [
-  {
-    name: 'login',
-    open: async (page) => {
-      await openApp(page);
-      await expect(page.getByTestId('login-button')).toBeVisible();
-    },
-    known: (page) => page.getByTestId('login-button'),
-  },
+  { name: 'login', open: SCREENS.login, known: (page) => page.getByTestId('login-button') },
   {
     name: 'registration',
-    open: async (page) => {
-      await openApp(page);
-      await page.getByTestId('login-register').click();
-      await expect(page.getByTestId('register-button')).toBeVisible();
-    },
+    open: SCREENS.registration,
     known: (page) => page.getByTestId('register-button'),
   },
   {
     name: 'center',
-    open: openCenter,
+    open: async (page, dev) => {
+      await sendAlerts(dev);
+      await SCREENS.center(page);
+      await expect(page.getByTestId('center-list').getByText('雨量超過門檻')).toBeVisible();
+    },
     known: (page) => page.getByTestId('center-day').first(),
   },
   {
     name: 'preferences',
     open: async (page, dev) => {
-      await openCenter(page, dev);
-      await page.getByTestId('center-settings').click();
-      await expect(page.getByTestId('prefs-summary')).toBeVisible();
+      await sendAlerts(dev);
+      await SCREENS.preferences(page);
     },
     known: (page) => page.getByTestId('prefs-summary'),
   },
   {
     name: 'picker',
-    open: async (page) => {
-      await logInAsDemo(page);
-      const site = memberSite(page);
-      await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
-      await site.getByRole('button', { name: '選擇藍牙盒', exact: true }).click();
-      await expect(page.getByTestId(`device-picker-row-${SENSOR}`)).toBeVisible();
-      await expect(page.getByTestId('device-picker-cancel')).toBeVisible();
-    },
+    open: SCREENS.picker,
     known: (page) => page.getByTestId('device-picker-status'),
   },
-  {
-    name: 'update',
-    open: async (page, dev) => {
-      await dev.setVersion({ min_version: '9.0.0' });
-      await openApp(page);
-      await expect(page.getByTestId('update-button')).toBeVisible();
-    },
-    known: (page) => page.getByTestId('update-button'),
-  },
+  { name: 'update', open: SCREENS.update, known: (page) => page.getByTestId('update-button') },
 ];
 
 const SIZES = [

@@ -3,15 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import type { MorvelSimulatorConfig } from '../src/simulator/globals';
-import {
-  configure,
-  type DevServer,
-  expect,
-  logInAsDemo,
-  memberSite,
-  openApp,
-  test,
-} from './support';
+import { configure, type DevServer, expect, openApp, SCREENS, test } from './support';
 
 interface BarHit {
   control: string;
@@ -80,14 +72,6 @@ function controlsUnderBars(page: Page): Promise<BarHit[]> {
   });
 }
 
-async function openCenter(page: Page): Promise<void> {
-  await logInAsDemo(page);
-  await page.evaluate(() => window.morvelSimulator!.push.open({}));
-  await expect(page.getByTestId('center-list')).toBeVisible();
-}
-
-const SENSOR = 'C8:47:8C:00:12:34';
-
 interface ScreenCase {
   name: string;
   open: (page: Page, dev: DevServer) => Promise<void>;
@@ -96,41 +80,14 @@ interface ScreenCase {
 }
 
 const screens: ScreenCase[] = [
-  {
-    name: 'login',
-    open: async (page) => {
-      await openApp(page);
-      await expect(page.getByTestId('login-button')).toBeVisible();
-    },
-  },
-  {
-    name: 'registration',
-    open: async (page) => {
-      await openApp(page);
-      await page.getByTestId('login-register').click();
-      await expect(page.getByTestId('register-button')).toBeVisible();
-    },
-  },
-  { name: 'home', open: (page) => logInAsDemo(page) },
-  { name: 'notification center', open: openCenter },
-  {
-    name: 'preferences',
-    open: async (page) => {
-      await openCenter(page);
-      await page.getByTestId('center-settings').click();
-      await expect(page.getByTestId('prefs-summary')).toBeVisible();
-    },
-  },
+  { name: 'login', open: SCREENS.login },
+  { name: 'registration', open: SCREENS.registration },
+  { name: 'home', open: SCREENS.home },
+  { name: 'notification center', open: SCREENS.center },
+  { name: 'preferences', open: SCREENS.preferences },
   {
     name: 'box picker',
-    open: async (page) => {
-      await logInAsDemo(page);
-      const site = memberSite(page);
-      await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
-      await site.getByRole('button', { name: '選擇藍牙盒', exact: true }).click();
-      await expect(page.getByTestId(`device-picker-row-${SENSOR}`)).toBeVisible();
-      await expect(page.getByTestId('device-picker-cancel')).toBeVisible();
-    },
+    open: SCREENS.picker,
     // A bottom sheet reaches the screen's edge, under the navigation bar, with no scrim below it.
     check: async (page) => {
       const screen = (await page.getByTestId('sim-screen').boundingBox())!;
@@ -138,14 +95,7 @@ const screens: ScreenCase[] = [
       expect(Math.round(sheet.y + sheet.height)).toBe(Math.round(screen.y + screen.height));
     },
   },
-  {
-    name: 'update',
-    open: async (page, dev) => {
-      await dev.setVersion({ min_version: '9.0.0' });
-      await openApp(page);
-      await expect(page.getByTestId('update-button')).toBeVisible();
-    },
-  },
+  { name: 'update', open: SCREENS.update },
 ];
 
 // The usual phone, and a short one with a tall status bar and three-button navigation's height,

@@ -218,6 +218,8 @@ test('in the background the launcher shows the shade with the pushes; tapping on
   const push = page.getByTestId('sim-shade-entry');
   await expect(push).toHaveCount(1);
   await expect(push).toContainText('雨量超過門檻');
+  // Its heads-up slides in over the shade's top, so a tap while it moves may land on either.
+  await expect(page.getByTestId('sim-heads-up')).toHaveCount(0);
   await push.click();
   await expect(page.getByTestId('notification-center')).toBeVisible();
   expect(await inForeground(page)).toBe(true);

@@ -350,3 +350,43 @@ export const test = base.extend<{ dev: DevServer }, { workerServer: WorkerServer
 export { expect };
 
 export const RESCUE_LINE = '[MorvelApp] login redirect after reload → re-inject cookies and retry';
+
+const PICKER_SENSOR = 'C8:47:8C:00:12:34';
+
+/** How the layout checks reach each of the app's screens, from a fresh page. */
+export const SCREENS = {
+  login: async (page: Page) => {
+    await openApp(page);
+    await expect(page.getByTestId('login-button')).toBeVisible();
+  },
+  registration: async (page: Page) => {
+    await openApp(page);
+    await page.getByTestId('login-register').click();
+    await expect(page.getByTestId('register-button')).toBeVisible();
+  },
+  home: (page: Page) => logInAsDemo(page),
+  center: async (page: Page) => {
+    await logInAsDemo(page);
+    await page.evaluate(() => window.morvelSimulator!.push.open({}));
+    await expect(page.getByTestId('center-list')).toBeVisible();
+  },
+  preferences: async (page: Page) => {
+    await SCREENS.center(page);
+    await page.getByTestId('center-settings').click();
+    await expect(page.getByTestId('prefs-summary')).toBeVisible();
+  },
+  /** With the default boxes: the sensor's row is in the list. */
+  picker: async (page: Page) => {
+    await logInAsDemo(page);
+    const site = memberSite(page);
+    await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
+    await site.getByRole('button', { name: '選擇藍牙盒', exact: true }).click();
+    await expect(page.getByTestId(`device-picker-row-${PICKER_SENSOR}`)).toBeVisible();
+    await expect(page.getByTestId('device-picker-cancel')).toBeVisible();
+  },
+  update: async (page: Page, dev: DevServer) => {
+    await dev.setVersion({ min_version: '9.0.0' });
+    await openApp(page);
+    await expect(page.getByTestId('update-button')).toBeVisible();
+  },
+} satisfies Record<string, (page: Page, dev: DevServer) => Promise<void>>;
