@@ -4,9 +4,10 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './scripts/chromiumPath';
 
-// Each worker has its own stand-in server (e2e/support.ts) and browser; one core is left for the
-// runner. E2E_WORKERS overrides the count.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(12, os.cpus().length - 1));
+// Each worker has its own stand-in server (e2e/support.ts) and browser; one of the cores this
+// process may run on (its CPU affinity counts) is left for the runner. E2E_WORKERS overrides it.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(12, os.availableParallelism() - 1));
 
 export default defineConfig({
   testDir: 'e2e',
