@@ -39,6 +39,15 @@ async function rowIds(picker: Locator): Promise<string[]> {
   return ids.map((t) => t.slice('device-picker-row-'.length));
 }
 
+/** Logged in on the member site with these boxes, its serial bridge ready. */
+async function openSite(page: Page, ble: SimulatorBleConfig): Promise<FrameLocator> {
+  await configure(page, { ble });
+  await logInAsDemo(page);
+  const site = memberSite(page);
+  await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
+  return site;
+}
+
 async function chooseBox(page: Page, id: string): Promise<void> {
   const site = memberSite(page);
   await press(site, '選擇藍牙盒');
@@ -49,10 +58,7 @@ async function chooseBox(page: Page, id: string): Promise<void> {
 test('the page reads the sensor through the picker and the bridge, changes the rate over a restart, and hears a dropped link', async ({
   page,
 }) => {
-  await configure(page, { ble: TWO_BOXES });
-  await logInAsDemo(page);
-  const site = memberSite(page);
-  await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
+  const site = await openSite(page, TWO_BOXES);
 
   await press(site, '選擇藍牙盒');
   const picker = page.getByTestId('device-picker');
@@ -158,9 +164,7 @@ test('the picker is a bottom sheet over the app inside the phone frame, clear of
 test('dismissing the picker rejects the request with 未選擇藍牙盒 and keeps no box', async ({
   page,
 }) => {
-  await configure(page, { ble: TWO_BOXES });
-  await logInAsDemo(page);
-  const site = memberSite(page);
+  const site = await openSite(page, TWO_BOXES);
   await press(site, '選擇藍牙盒');
   await expect(page.getByTestId(`device-picker-row-${SENSOR}`)).toBeVisible();
   await page.getByTestId('device-picker-cancel').click();
@@ -211,9 +215,7 @@ for (const c of requestCases) {
   test(`選擇藍牙盒 with ${c.name}: ${c.outcome === 'picker' ? 'the picker shows' : c.outcome}`, async ({
     page,
   }) => {
-    await configure(page, { ble: c.ble });
-    await logInAsDemo(page);
-    const site = memberSite(page);
+    const site = await openSite(page, c.ble);
     await press(site, '選擇藍牙盒');
     if (c.outcome === 'picker') {
       // The default boxes.
@@ -234,9 +236,7 @@ test("選擇藍牙盒 with the adapter off: the system's dialog sends the app to
 }) => {
   // Longer than the 8 s the app once counted from the request itself.
   const enableDialogMs = 8_500;
-  await configure(page, { ble: { ...TWO_BOXES, adapterOn: false, enableDialogMs } });
-  await logInAsDemo(page);
-  const site = memberSite(page);
+  const site = await openSite(page, { ...TWO_BOXES, adapterOn: false, enableDialogMs });
   const app = () =>
     page.evaluate(() => ({
       inForeground: window.morvelSimulator!.app.inForeground,
@@ -267,9 +267,7 @@ test("選擇藍牙盒 with the adapter off: the system's dialog sends the app to
 test('a lost link is reported to the page once, also when reopening takes an attempt that times out', async ({
   page,
 }) => {
-  await configure(page, { ble: TWO_BOXES });
-  await logInAsDemo(page);
-  const site = memberSite(page);
+  const site = await openSite(page, TWO_BOXES);
   await chooseBox(page, SENSOR);
   await press(site, '開啟 9600');
   await expect(results(site).last()).toHaveText('serialOpen 成功：true');
@@ -291,9 +289,7 @@ test('a lost link is reported to the page once, also when reopening takes an att
 });
 
 test("the panel's Bluetooth boxes section shows the link and drives the box", async ({ page }) => {
-  await configure(page, { ble: TWO_BOXES });
-  await logInAsDemo(page);
-  const site = memberSite(page);
+  const site = await openSite(page, TWO_BOXES);
   await chooseBox(page, SENSOR);
   await press(site, '開啟 9600');
   await expect(results(site).last()).toHaveText('serialOpen 成功：true');
@@ -331,9 +327,7 @@ test("the panel's Bluetooth boxes section shows the link and drives the box", as
 test('open twice, set the rate and close, all asked at once: each in its turn on one link', async ({
   page,
 }) => {
-  await configure(page, { ble: TWO_BOXES });
-  await logInAsDemo(page);
-  const site = memberSite(page);
+  const site = await openSite(page, TWO_BOXES);
   await chooseBox(page, SENSOR);
   await site.locator('#serial-baud').selectOption('19200');
   // One task of the page presses them all, before any answer can come.
