@@ -172,6 +172,44 @@ describe('handleMessage', () => {
   });
 });
 
+describe('page texts nested too deep to write', () => {
+  // Deep enough to overflow the stack of JSON.stringify, which the parser still reads.
+  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+
+  it.each<[string, string, string[]]>([
+    [
+      'a cmd is answered with a failure, the operation not run',
+      `{"__serial":1,"id":3,"cmd":${deep}}`,
+      [fail('3', 'RangeError: Maximum call stack size exceeded')],
+    ],
+    [
+      'an id is dropped: no reply could pair with it',
+      `{"__serial":1,"id":${deep},"cmd":"serialClose"}`,
+      [],
+    ],
+  ])('%s, nothing thrown', async (_n, text, replies) => {
+    const { bridge, link, scripts } = setup();
+    expect(bridge.handleMessage(text)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(link.calls).toEqual([]);
+    expect(scripts).toEqual(replies);
+  });
+
+  it('a text the parser gives up on is not a request', async () => {
+    const { bridge, scripts } = setup();
+    const parse = jest.spyOn(JSON, 'parse').mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      expect(bridge.handleMessage(`{"__serial":1,"id":1,"cmd":${deep}}`)).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(scripts).toEqual([]);
+  });
+});
+
 describe('what the link reports', () => {
   it.each<[string, (host: LinkHost) => unknown, string]>([
     [

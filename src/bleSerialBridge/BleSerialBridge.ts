@@ -92,12 +92,14 @@ export class BleSerialBridge {
   handleMessage(text: string): boolean {
     const request = parseSerialRequest(text);
     if (request === null) return false;
-    void this._runCommand(request);
+    // A request whose id cannot be written could never be answered; it is dropped.
+    if (request.id !== null) void this._runCommand(request.id, request);
     return true;
   }
 
-  private async _runCommand({ id, cmd, message }: SerialRequest): Promise<void> {
+  private async _runCommand(id: string, { cmd, message }: SerialRequest): Promise<void> {
     try {
+      if (cmd instanceof Error) throw cmd;
       const payload = await this._dispatch(cmd, message);
       await this.runJs(successReplyScript(id, payload));
     } catch (e) {

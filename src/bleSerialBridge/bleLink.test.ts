@@ -2,7 +2,7 @@ import type { BleDevice } from '../platform/ports';
 import { SimBleCentral, type SimBleCentralOptions } from '../platform/simulated/simBleCentral';
 import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
 import type { VirtualBox, VirtualBoxConfig } from '../platform/simulated/virtualBox';
-import { settle } from '../testing/fakeTimers';
+import { settle, track } from '../testing/fakeTimers';
 import { BleLink, type BridgeContext, type LinkHost } from './bleLink';
 import { BleSerialBridge } from './BleSerialBridge';
 
@@ -181,6 +181,51 @@ describe('request', () => {
     await expect(settle(link.open(9600))).resolves.toBe(true);
     expect(picks).toBe(2);
     expect(box.connected).toBe(true);
+  });
+
+  it.each([
+    ['a picker that closes on the abort', true],
+    ['a picker that does not', false],
+  ])('a close while the picker is open dismisses it and goes ahead: %s', async (_n, honours) => {
+    let shown = false;
+    let aborted = false;
+    const { link } = setup({
+      context: {
+        // The member leaves the picker open.
+        pickBox: (cancel) =>
+          new Promise((resolve) => {
+            shown = true;
+            cancel.addEventListener('abort', () => {
+              aborted = true;
+              if (honours) resolve(null);
+            });
+          }),
+      },
+    });
+    const request = link.request().catch(String);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([shown, aborted]).toEqual([true, false]);
+    const closed = track(link.close());
+    // Well within the close's 10 s in the page.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(closed.done).toBe(true);
+    expect(await request).toBe('Exception: 未選擇藍牙盒');
+    expect(aborted).toBe(true);
+  });
+
+  it('a close after the pick does not reach a later picker', async () => {
+    let signal: AbortSignal | null = null;
+    const { link } = setup({
+      context: {
+        pickBox: async (cancel) => {
+          signal = cancel;
+          return { id: BOX_ID };
+        },
+      },
+    });
+    await settle(link.request());
+    await settle(link.close());
+    expect(signal!.aborted).toBe(false);
   });
 
   it('labels a box the central has no name for by its remote id, and no box as ""', async () => {

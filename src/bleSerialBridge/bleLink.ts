@@ -12,8 +12,11 @@ import { AT_MESSAGES, AtChannel } from './atChannel';
 
 /** The screen that owns the bridge, while it is shown: it can show the box picker. */
 export interface BridgeContext {
-  /** Shows the picker as a bottom sheet; resolves with the chosen box, or null when dismissed. */
-  pickBox(): Promise<BleDevice | null>;
+  /**
+   * Shows the picker as a bottom sheet; resolves with the chosen box, or null when dismissed. When
+   * `cancel` aborts, the picker goes as if the member had dismissed it.
+   */
+  pickBox(cancel: AbortSignal): Promise<BleDevice | null>;
 }
 
 /** The operations the page's serial requests run on. */
@@ -111,6 +114,8 @@ export class BleLink implements SerialLink {
   _linkChain: Promise<void> = Promise.resolve();
   /** The completion of the last queued open or setBaud, either of which may restart the box. */
   _rateChain: Promise<void> = Promise.resolve();
+  /** Set while a request waits on the member's pick. */
+  private pickCancel: AbortController | null = null;
 
   readonly atChannel: AtChannel;
   private readonly host: LinkHost;
@@ -212,7 +217,18 @@ export class BleLink implements SerialLink {
     await this._close();
     const context = this.host.getContext();
     if (!context) throw new AppError(MESSAGES.noScreen);
-    const device = await context.pickBox();
+    const cancel = new AbortController();
+    this.pickCancel = cancel;
+    let device: BleDevice | null;
+    try {
+      // A screen that does not close its picker on the abort still lets the link go on.
+      device = await new Promise<BleDevice | null>((resolve, reject) => {
+        cancel.signal.addEventListener('abort', () => resolve(null));
+        context.pickBox(cancel.signal).then(resolve, reject);
+      });
+    } finally {
+      this.pickCancel = null;
+    }
     if (!device) throw new AppError(MESSAGES.notChosen);
     this._device = device;
     return this.label;
@@ -326,6 +342,8 @@ export class BleLink implements SerialLink {
   }
 
   close(): Promise<void> {
+    // A picker left open would hold the close behind the request until the page gives up.
+    this.pickCancel?.abort();
     return this._linkOp(() => this._close());
   }
 

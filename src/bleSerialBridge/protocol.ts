@@ -1,16 +1,12 @@
 // The scripts the app runs in the page to answer serial calls and pass on what the box says.
 
-/** A reply's id as the page sent it: the shim's numbers as digits, an absent id as null. */
-function idText(id: unknown): string {
-  return id === undefined ? 'null' : JSON.stringify(id);
+// A reply's id is the request's id already in its text form (see `SerialRequest.id`).
+export function successReplyScript(id: string, payload: unknown): string {
+  return `window.MorvelApp&&window.MorvelApp.__cb(${id},true,${JSON.stringify(payload)})`;
 }
 
-export function successReplyScript(id: unknown, payload: unknown): string {
-  return `window.MorvelApp&&window.MorvelApp.__cb(${idText(id)},true,${JSON.stringify(payload)})`;
-}
-
-export function failureReplyScript(id: unknown, errorText: string): string {
-  return `window.MorvelApp&&window.MorvelApp.__cb(${idText(id)},false,${JSON.stringify(errorText)})`;
+export function failureReplyScript(id: string, errorText: string): string {
+  return `window.MorvelApp&&window.MorvelApp.__cb(${id},false,${JSON.stringify(errorText)})`;
 }
 
 export function dataScript(base64: string): string {
@@ -25,16 +21,31 @@ export const DISCONNECT_SCRIPT =
   'window.MorvelApp&&window.MorvelApp.__disc&&window.MorvelApp.__disc()';
 
 export interface SerialRequest {
-  id: unknown;
-  cmd: string;
+  /**
+   * The id as the page sent it, as the replies write it: the shim's numbers as digits, an absent
+   * id as null. Null when the id cannot be written (nested too deep), so no reply can pair with it.
+   */
+  id: string | null;
+  /** The command in its text form, or why it has none (a value nested too deep to write). */
+  cmd: string | Error;
   message: Record<string, unknown>;
 }
 
-/** A channel text taken as a serial request, or null when it is not one. */
+/** Its JSON text, or the failure: page values nested deep enough overflow the stack. */
+function jsonText(value: unknown): string | Error {
+  try {
+    return JSON.stringify(value);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+/** A channel text taken as a serial request, or null when it is not one. Never throws. */
 export function parseSerialRequest(text: string): SerialRequest | null {
   if (!text.startsWith('{')) return null;
   let message: unknown;
   try {
+    // Also fails (RangeError) on a text nested deeper than the parser's stack.
     message = JSON.parse(text);
   } catch {
     return null;
@@ -42,11 +53,12 @@ export function parseSerialRequest(text: string): SerialRequest | null {
   if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
   const m = message as Record<string, unknown>;
   if (m.__serial !== 1) return null;
+  const id = m.id === undefined ? 'null' : jsonText(m.id);
   const cmd =
     m.cmd === undefined || m.cmd === null
       ? ''
       : typeof m.cmd === 'string'
         ? m.cmd
-        : JSON.stringify(m.cmd);
-  return { id: m.id, cmd, message: m };
+        : jsonText(m.cmd);
+  return { id: typeof id === 'string' ? id : null, cmd, message: m };
 }

@@ -6,7 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DevicePicker } from '../bleSerialBridge/DevicePicker';
 import { SCREEN_BACKGROUND } from '../config';
-import { type AppNavigation, resetToNewRoot } from '../navigation/rootStack';
+import {
+  type AppNavigation,
+  openNotificationCenter,
+  resetToNewRoot,
+} from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
@@ -35,7 +39,7 @@ export function HomePage({
         memberPhone,
         memberAdmin,
         resetToRoot: () => resetToNewRoot(navigation),
-        openNotificationCenter: () => navigation.push('NotificationCenter', { memberPhone }),
+        openNotificationCenter: () => openNotificationCenter(navigation, memberPhone),
         notificationIds: holder.notificationIds,
       }),
   );
@@ -50,11 +54,17 @@ export function HomePage({
     };
     holder.current = actions;
     state.setScreenContext({
-      pickBox: () =>
+      pickBox: (cancel) =>
         new Promise<BleDevice | null>((resolve) => {
           pendingPick.current?.(null);
           pendingPick.current = resolve;
           setPicking(true);
+          cancel.addEventListener('abort', () => {
+            if (pendingPick.current !== resolve) return;
+            pendingPick.current = null;
+            setPicking(false);
+            resolve(null);
+          });
         }),
     });
     state.start();

@@ -341,6 +341,53 @@ describe('reload spacing', () => {
     expect(reloadLines(log)).toHaveLength(2);
   });
 
+  it.each<[string, string, string[]]>([
+    ['has come alive is left as it is', '"alive"', []],
+    ['is still empty is reloaded', '"empty"', ['[MorvelApp] webview reload: resumed: empty page']],
+  ])(
+    'a resume that finds the page empty within the spacing probes again when it ends; a page that %s',
+    async (_n, later, reloads) => {
+      const { view, log, platform } = await startHome();
+      view?.terminate();
+      await flush();
+      await jest.advanceTimersByTimeAsync(1000);
+      // Still loading after the reload.
+      if (view) view.result = '"empty"';
+      platform.lifecycle.resume();
+      await flush();
+      await jest.advanceTimersByTimeAsync(3998);
+      if (view) view.result = later;
+      await jest.advanceTimersByTimeAsync(1);
+      expect(view?.scripts.filter((s) => s === PROBE_SCRIPT)).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(view?.scripts.filter((s) => s === PROBE_SCRIPT)).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(reloadLines(log)).toEqual([
+        '[MorvelApp] webview reload: content process terminated',
+        ...reloads,
+      ]);
+      expect(view?.reloads).toBe(1 + reloads.length);
+    },
+  );
+
+  it('a process that dies while a probe waits for the spacing is reloaded when it ends', async () => {
+    const { view, log, platform } = await startHome();
+    view?.terminate();
+    await flush();
+    await jest.advanceTimersByTimeAsync(1000);
+    if (view) view.result = '"empty"';
+    platform.lifecycle.resume();
+    await flush();
+    view?.terminate();
+    await flush();
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(reloadLines(log)).toEqual([
+      '[MorvelApp] webview reload: content process terminated',
+      '[MorvelApp] webview reload: content process terminated',
+    ]);
+    expect(view?.dead).toBe(false);
+  });
+
   it('a waiting reload goes with the screen', async () => {
     const { home, view } = await startHome();
     view?.terminate();

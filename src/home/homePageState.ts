@@ -71,8 +71,9 @@ export class HomePageState extends Controller<HomeScreenState> {
   private readonly entryUrl: string;
   private readonly subscriptions: Unsubscribe[] = [];
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The one reload asked for within the spacing, run when the spacing ends. */
+  /** The one request made within the spacing, taken up when the spacing ends. */
   private pendingReload: ReturnType<typeof setTimeout> | null = null;
+  private pendingReason: ReloadReason | null = null;
   private started = false;
   private screenContext: BridgeContext | null = null;
   /** The origin of the page last reported finished. */
@@ -274,13 +275,20 @@ export class HomePageState extends Controller<HomeScreenState> {
     if (!this.getSnapshot()._webReady || !controller || this.disposed) return;
     const now = Date.now();
     if (this._lastReloadAt !== null && now - this._lastReloadAt < RELOAD_SPACING_MS) {
-      // Dropping it would leave a page that died again blank until the next resume; one reload
-      // waiting is enough, whatever else asks meanwhile.
+      // One request waits for the spacing to end. Only a dead content process is sure to need a
+      // reload then; a resume's probe may have caught the page still loading, so it probes again
+      // rather than reload a page that has come alive meanwhile (typed input, a serial reply).
+      if (reason === 'content process terminated' || this.pendingReason === null)
+        this.pendingReason = reason;
       if (this.pendingReload === null) {
         this.pendingReload = setTimeout(
           () => {
+            const waiting = this.pendingReason;
             this.pendingReload = null;
-            void this._startReload(controller, reason);
+            this.pendingReason = null;
+            if (waiting === 'content process terminated')
+              void this._startReload(controller, waiting);
+            else void this._checkWebViewAlive();
           },
           this._lastReloadAt + RELOAD_SPACING_MS - now,
         );
@@ -290,6 +298,7 @@ export class HomePageState extends Controller<HomeScreenState> {
     // A waiting reload that a late timer has not run yet is this one.
     if (this.pendingReload !== null) clearTimeout(this.pendingReload);
     this.pendingReload = null;
+    this.pendingReason = null;
     await this._startReload(controller, reason);
   }
 

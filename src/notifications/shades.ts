@@ -69,7 +69,8 @@ export interface CardLook {
 }
 
 export function cardLook(typeColor: string, unread: boolean): CardLook {
-  const background = unread ? tint(typeColor, 0.04) : WHITE;
+  // The 4 % lets through the screen's colour the cards sit on, not white.
+  const background = unread ? tint(typeColor, 0.04, SCREEN_BACKGROUND) : WHITE;
   const pillBackground = tint(typeColor, 0.1, background);
   return {
     background,
