@@ -80,6 +80,11 @@ describe('robustness', () => {
   test.each([
     ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 'HTTP/1.1 400 '],
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', 'HTTP/1.1 408 '],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      'HTTP/1.1 431 ',
+    ],
   ])(
     '%s is answered and the connection dropped, even for a client that stays',
     async (_c, bytes, head) => {
@@ -97,6 +102,40 @@ describe('robustness', () => {
       }
     },
   );
+
+  test('a body trickled past the request time-out is a 408 and the connection dropped', async () => {
+    const t = await startServer({ requestTimeoutMs: 300 });
+    try {
+      const client = stubbornClient(
+        t,
+        `POST ${bind} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 100\r\n\r\n{',
+      );
+      // A byte now and then: never idle, never done.
+      const drip = setInterval(() => client.socket.write(' '), 50);
+      try {
+        await until('answered', () => client.ended());
+        expect(client.got()).toMatch(/^HTTP\/1\.1 408 /);
+        await until('dropped', async () => (await openConnections(t)) === 0);
+      } finally {
+        clearInterval(drip);
+        client.socket.destroy();
+      }
+      expect(t.store.bindRequests()).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the default request time-out is 30 s, with headers due within it', () => {
+    const t = createServer();
+    try {
+      expect(t.server.requestTimeout).toBe(30_000);
+      expect(t.server.headersTimeout).toBeLessThanOrEqual(30_000);
+    } finally {
+      void t.close();
+    }
+  });
 
   test('a client that goes away mid-body is no server error', async () => {
     const lines: string[] = [];
@@ -258,6 +297,45 @@ describe('planned failures', () => {
     await t.close();
     await until('closed', () => client.socket.destroyed || client.ended());
     client.socket.destroy();
+  });
+});
+
+describe('deeply nested JSON', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  test.each([
+    ['/__dev/fail', `{"path":"/x","body":${deep(20_000)}}`],
+    ['/__dev/version', `{"min_version":${deep(20_000)}}`],
+    ['/__dev/version', `{"android_url":${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}}`],
+  ])('to %s is a 400 that changes nothing', async (path, body) => {
+    const res = await s.postJson(path, body);
+    expect(res.status).toBe(400);
+    expect(await (await fetch(`${s.base}/__dev/fail`)).json()).toEqual({ pending: [] });
+    const version = await fetch(`${s.base}/pushapp_v1/api/check-version.php`);
+    expect(version.status).toBe(200);
+    expect(await version.json()).toMatchObject({ min_version: '1.5.0' });
+  });
+
+  test.each([
+    ['512 levels, the outer object counted', `{"path":"/z","body":${deep(511)}}`, 200],
+    ['513 levels', `{"path":"/z","body":${deep(512)}}`, 400],
+    ['brackets inside a string', `{"path":"/z","body":"\\"${'['.repeat(20_000)}"}`, 200],
+  ])('%s: %i', async (_c, body, status) => {
+    expect((await s.postJson('/__dev/fail', body)).status).toBe(status);
+    await s.postJson('/__dev/fail', { path: '/z', times: 0 });
+  });
+
+  test('of a modest depth is still taken', async () => {
+    const res = await s.postJson('/__dev/fail', `{"path":"/y","body":${deep(100)}}`);
+    expect(res.status).toBe(200);
+    const reply = await fetch(`${s.base}/y`);
+    expect(await reply.text()).toBe(deep(100));
   });
 });
 

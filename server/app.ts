@@ -24,10 +24,14 @@ export interface ServerOptions {
   demo?: DemoAccount;
   devControls?: boolean;
   maxBodyBytes?: number;
-  /** How long a client may take to send its request's headers (Node's default: 60 s). */
+  /** How long a client may take to send its request's headers (60 s, but within the next). */
   headersTimeoutMs?: number;
+  /** How long a client may take to send its whole request, body too (30 s; Node's: 300 s). */
+  requestTimeoutMs?: number;
   /** The developer's own member site: every /AWS_API path is forwarded there instead. */
   siteUpstream?: URL | null;
+  /** How long that site may stay silent before the client gets 502 (30 s). */
+  upstreamTimeoutMs?: number;
   /** One line per request: method, path (never the query: it may hold a password) and status. */
   log?: (line: string) => void;
 }
@@ -45,6 +49,8 @@ export interface MorvelServer {
 export const DEFAULT_DEMO: DemoAccount = { phone: '0912345678', password: 'morvel123' };
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 const DEFAULT_HEADERS_TIMEOUT_MS = 60_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_UPSTREAM_TIMEOUT_MS = 30_000;
 
 const API_PATH = /^\/(AWS_API|pushapp_v1|__dev)(\/|$)/;
 const MEMBER_SITE_PATH = /^\/AWS_API(\/|$)/;
@@ -65,14 +71,24 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const staticDir = options.staticDir ?? null;
   const log = options.log;
-  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Node refuses a headers time-out beyond the request's; the headers are part of the request.
+  const headersTimeout = Math.min(
+    options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestTimeout,
+  );
   let closing = false;
 
   const store = new Store(options.dbFile ?? ':memory:');
   seedDemo(store, demo);
   const faults = new FaultPlan();
   const pushes = new PushHub();
-  const upstream = options.siteUpstream ? upstreamForwarder(options.siteUpstream, log) : null;
+  const upstream = options.siteUpstream
+    ? upstreamForwarder(options.siteUpstream, {
+        timeoutMs: options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
+        log,
+      })
+    : null;
   const table = routeTable([
     ...memberSiteRoutes(store),
     ...entryPageRoutes(store),
@@ -112,7 +128,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     }
 
     if (upstream && MEMBER_SITE_PATH.test(url.pathname)) {
-      upstream.forward(req, res);
+      upstream.forward(req, res, url);
       return;
     }
 
@@ -123,7 +139,13 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
         res.setHeader('Allow', [...byMethod.keys()].join(', '));
         throw new HttpError(405, `use ${[...byMethod.keys()].join(' or ')}`);
       }
-      await handler({ req, res, method, url, body: () => readBody(req, limit) });
+      await handler({
+        req,
+        res,
+        method,
+        url,
+        body: (max) => readBody(req, Math.min(limit, max ?? limit)),
+      });
       return;
     }
     if (API_PATH.test(url.pathname)) throw new HttpError(404, 'no such endpoint');
@@ -139,7 +161,8 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const server = http.createServer(
     {
       headersTimeout,
-      // Node looks for overdue headers only this often (30 s by default).
+      requestTimeout,
+      // Node looks for overdue requests only this often (30 s by default).
       connectionsCheckingInterval: Math.min(30_000, Math.max(10, headersTimeout / 4)),
     },
     (req, res) => {
@@ -173,7 +196,11 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     const reply = replies.get(socket);
     if (socket.writable && err.code !== 'ECONNRESET' && !reply?.headersSent) {
       const status =
-        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? '431 Request Header Fields Too Large'
+            : '400 Bad Request';
       socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     }
     // Not end(): Node keeps HTTP sockets half-open, so a client that never closes its side (or

@@ -153,9 +153,9 @@ export class Store {
            device_name = excluded.device_name, app_version = excluded.app_version,
            updated_at = excluded.updated_at`,
       ),
-      bindings: db.prepare<[], BindingRow>(
+      bindings: db.prepare<[number, number], BindingRow>(
         `SELECT member_phone, fcm_token, platform, device_name, app_version, updated_at
-         FROM bindings ORDER BY rowid`,
+         FROM bindings ORDER BY rowid LIMIT ? OFFSET ?`,
       ),
       deleteBindings: db.prepare('DELETE FROM bindings'),
       logBindRequest: db.prepare<[string, number]>(
@@ -243,9 +243,9 @@ export class Store {
     );
   }
 
-  /** In the order the tokens were first bound. */
-  bindings(): BindingRow[] {
-    return this.q.bindings.all();
+  /** In the order the tokens were first bound; a page of them, as the table has no bound. */
+  bindings(offset = 0, limit = -1): BindingRow[] {
+    return this.q.bindings.all(limit, offset);
   }
 
   /** Keeps only the last BIND_REQUEST_LOG_SIZE: a simulator left running must not fill the disk. */

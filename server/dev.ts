@@ -44,6 +44,20 @@ function optionalString(body: Record<string, unknown>, key: string, fallback: st
   return v;
 }
 
+// Bindings are kept for every token ever bound: the view answers them a page at a time.
+const BINDINGS_PAGE = 100;
+const BINDINGS_PAGE_MAX = 1000;
+
+function wholeParam(url: URL, key: string, fallback: number, min: number, max: number): number {
+  const text = url.searchParams.get(key);
+  if (text === null) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) {
+    throw new HttpError(400, `${key} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
 export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
   return [
     {
@@ -68,8 +82,16 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
     {
       method: 'GET',
       path: '/__dev/bindings',
-      handle({ res }) {
-        sendJson(res, 200, { bindings: store.bindings(), requests: store.bindRequests() });
+      handle({ res, url }) {
+        const offset = wholeParam(url, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+        const limit = wholeParam(url, 'limit', BINDINGS_PAGE, 1, BINDINGS_PAGE_MAX);
+        // One more than asked for tells whether another page follows.
+        const rows = store.bindings(offset, limit + 1);
+        sendJson(res, 200, {
+          bindings: rows.slice(0, limit),
+          requests: store.bindRequests(),
+          ...(rows.length > limit ? { next: offset + limit } : {}),
+        });
       },
     },
     {

@@ -27,10 +27,10 @@ export interface RequestContext {
   method: string;
   url: URL;
   /**
-   * The whole body, at most the server's limit; throws HttpError 413 beyond it, and ClientGone when
-   * the client leaves before sending all of it.
+   * The whole body, at most the server's limit (or `maxBytes` when smaller); throws HttpError 413
+   * beyond it, and ClientGone when the client leaves before sending all of it.
    */
-  body(): Promise<Buffer>;
+  body(maxBytes?: number): Promise<Buffer>;
 }
 
 export type Handler = (ctx: RequestContext) => void | Promise<void>;
@@ -102,10 +102,38 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
   send(res, status, HTML_UTF8, html);
 }
 
-/** Parses a JSON body; 400 when it is not JSON at all. */
+// Deeper values parse, but JSON.stringify (storing or echoing them) overflows the stack.
+const MAX_JSON_DEPTH = 512;
+
+/** Whether arrays and objects nest deeper than `max` in JSON text; strings are skipped. */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Parses a JSON body; 400 when it is not JSON at all, or nests deeper than 512 levels. */
 export function parseJson(body: Buffer): unknown {
+  const text = body.toString('utf8');
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) {
+    throw new HttpError(400, `body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'body is not JSON');
   }

@@ -156,6 +156,76 @@ describe('bind-user', () => {
     expect(raw).toHaveLength(1000);
     expect([raw[0], raw[998], raw[999]]).toEqual(['r4', 'r1002', 'last']);
   });
+
+  describe('bind-user bounds', () => {
+    const bind = '/pushapp_v1/api/bind-user.php';
+    const long = 'x'.repeat(4097);
+
+    test('has a 16 KB body limit of its own, below the server-wide one', async () => {
+      const pad = (n: number) => JSON.stringify({ ...good, pad: 'p'.repeat(n) });
+      expect((await s.postJson(bind, pad(16 * 1024 - 200))).status).toBe(200);
+      expect((await s.postJson(bind, pad(16 * 1024))).status).toBe(413);
+      // Other endpoints keep the server's limit.
+      const members = await s.postJson('/__dev/members', {
+        phone: '0977000222',
+        passwd: 'p'.repeat(64 * 1024),
+      });
+      expect(members.status).toBe(200);
+    });
+
+    test('logs only the first 4 KB of a raw body', async () => {
+      const raw = `{"member_phone":"0912345678","fcm_token":"tt","pad":"${'農'.repeat(3000)}"}`;
+      await s.postJson(bind, raw);
+      const [logged] = (await devBindings()).requests;
+      expect(Buffer.byteLength(logged?.raw ?? '')).toBeLessThanOrEqual(4096);
+      expect(raw.startsWith(logged?.raw ?? '-')).toBe(true);
+    });
+
+    test.each([
+      ['an fcm_token', { fcm_token: long }],
+      ['a member_phone', { member_phone: long }],
+      ['a platform', { platform: long }],
+      ['a device_name', { device_name: '農'.repeat(1366) }],
+      ['an app_version', { app_version: long }],
+    ])('refuses %s over 4 KB with 400, binding nothing', async (_c, change) => {
+      const res = await s.postJson(bind, { ...good, ...change });
+      expect(res.status).toBe(400);
+      expect((await devBindings()).bindings).toEqual([]);
+    });
+
+    test('a field of exactly 4 KB is bound', async () => {
+      const res = await s.postJson(bind, { ...good, fcm_token: 'x'.repeat(4096) });
+      expect(await res.json()).toEqual({ ok: true });
+    });
+
+    test('the bindings view comes in pages', async () => {
+      for (let i = 0; i < 250; i++) {
+        s.store.putBinding({ ...good, fcm_token: `t${i}` });
+      }
+      const page = async (q: string) =>
+        (await (await fetch(`${s.base}/__dev/bindings${q}`)).json()) as DevBindings & {
+          next?: number;
+        };
+      const first = await page('');
+      expect(first.bindings).toHaveLength(100);
+      expect(first.next).toBe(100);
+      const last = await page('?offset=200&limit=100');
+      expect(last.bindings.map((b) => b.fcm_token)).toEqual(
+        Array.from({ length: 50 }, (_, i) => `t${200 + i}`),
+      );
+      expect(last.next).toBeUndefined();
+      const all: unknown[] = [];
+      for (let at: number | undefined = 0; at !== undefined;) {
+        const p = await page(`?offset=${at}&limit=1000`);
+        all.push(...p.bindings);
+        at = p.next;
+      }
+      expect(all).toHaveLength(250);
+      for (const q of ['?limit=0', '?limit=1001', '?offset=-1', '?offset=x']) {
+        expect((await fetch(`${s.base}/__dev/bindings${q}`)).status).toBe(400);
+      }
+    });
+  });
 });
 
 test('reset puts back the defaults and the demo member and forgets everything else', async () => {

@@ -1,6 +1,20 @@
 // The push API: the version policy and the binding of device tokens to members.
 import type { JsonValue, Store } from './db';
-import { isObject, parseJson, type Route, sendJson } from './http';
+import { HttpError, isObject, parseJson, type Route, sendJson } from './http';
+
+// A binding is a few short texts; each new token is kept, so each must stay small.
+const BIND_BODY_LIMIT = 16 * 1024;
+const BIND_FIELD_LIMIT = 4 * 1024;
+const BIND_LOG_LIMIT = 4 * 1024;
+
+/** The first `max` bytes as text, cut back to a whole UTF-8 character. */
+function utf8Prefix(bytes: Buffer, max: number): string {
+  if (bytes.length <= max) return bytes.toString('utf8');
+  let end = max;
+  // Back off over continuation bytes (10xxxxxx) to the start of the cut character.
+  while (end > 0 && ((bytes[end] ?? 0) & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString('utf8');
+}
 
 export const VERSION_KEYS = ['min_version', 'android_url', 'relogin_before'] as const;
 type VersionKey = (typeof VERSION_KEYS)[number];
@@ -35,6 +49,12 @@ type BindCheck =
 function checkBind(body: unknown): BindCheck {
   if (!isObject(body)) return { ok: false, err: 'body must be a JSON object' };
   const { member_phone, fcm_token } = body;
+  for (const key of ['member_phone', 'fcm_token', 'platform', 'device_name', 'app_version']) {
+    const v = body[key];
+    if (typeof v === 'string' && Buffer.byteLength(v) > BIND_FIELD_LIMIT) {
+      throw new HttpError(400, `${key} is longer than ${BIND_FIELD_LIMIT} bytes`);
+    }
+  }
   if (typeof member_phone !== 'string' || member_phone === '') {
     return { ok: false, err: 'member_phone required' };
   }
@@ -68,9 +88,9 @@ export function pushApiRoutes(store: Store): Route[] {
       method: 'POST',
       path: '/pushapp_v1/api/bind-user.php',
       async handle({ res, body }) {
-        const bytes = await body();
+        const bytes = await body(BIND_BODY_LIMIT);
         // Logged before parsing, so the log shows malformed requests too.
-        store.logBindRequest(bytes.toString('utf8'));
+        store.logBindRequest(utf8Prefix(bytes, BIND_LOG_LIMIT));
         const checked = checkBind(parseJson(bytes));
         if (!checked.ok) {
           sendJson(res, 200, { ok: false, err: checked.err });

@@ -70,4 +70,27 @@ describe('MORVEL_SITE_UPSTREAM', () => {
   ])('refuses %j', (text, message) => {
     expect(() => settingsFromEnv({ MORVEL_SITE_UPSTREAM: text })).toThrow(message);
   });
+
+  // Forwarding to its own address and port would send each request round and round.
+  test.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{}, 'http://localhost:8080'],
+    [{ PORT: '9000', HOST: '::1' }, 'http://[::1]:9000'],
+    [{ PORT: '9000', HOST: 'localhost' }, 'http://127.0.0.1:9000'],
+    [{ PORT: '80', HOST: '0.0.0.0' }, 'http://127.0.0.1'],
+    [{ PORT: '9000', HOST: '::' }, 'http://localhost:9000'],
+  ])('refuses this server itself: %j with %s', (env, text) => {
+    expect(() => settingsFromEnv({ ...env, MORVEL_SITE_UPSTREAM: text })).toThrow(
+      /MORVEL_SITE_UPSTREAM is this server itself/,
+    );
+  });
+
+  test.each([
+    [{}, 'http://127.0.0.1:8081'],
+    [{ PORT: '0' }, 'http://127.0.0.1:0'],
+    [{ HOST: '192.168.1.20' }, 'http://127.0.0.1:8080'],
+    [{}, 'http://site.example:8080'],
+  ])('takes another server: %j with %s', (env, text) => {
+    expect(settingsFromEnv({ ...env, MORVEL_SITE_UPSTREAM: text }).siteUpstream).not.toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // Start-up settings from the environment. Relative paths in the environment are taken from the
 // working folder; the defaults are fixed to the repository.
+import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_DEMO, type ServerOptions } from './app';
@@ -7,12 +8,36 @@ import { parseUpstream } from './upstream';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
-export interface Settings extends Required<Omit<ServerOptions, 'log' | 'headersTimeoutMs'>> {
+export interface Settings extends Required<
+  Omit<ServerOptions, 'log' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'upstreamTimeoutMs'>
+> {
   port: number;
   host: string;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+const WILDCARD = new Set(['0.0.0.0', '::']);
+
+function isLoopback(host: string): boolean {
+  return (
+    host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\./.test(host)
+  );
+}
+
+/** Whether the upstream names the address and port this server is to listen on. */
+function isSelf(upstream: URL, host: string, port: number): boolean {
+  const upstreamPort = Number(upstream.port || (upstream.protocol === 'https:' ? 443 : 80));
+  if (port === 0 || upstreamPort !== port) return false;
+  const name = upstream.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const listen = host.toLowerCase();
+  if (name === listen) return true;
+  if (isLoopback(name)) return isLoopback(listen) || WILDCARD.has(listen);
+  if (!WILDCARD.has(listen)) return false;
+  return Object.values(os.networkInterfaces()).some((list) =>
+    (list ?? []).some((i) => i.address.toLowerCase() === name),
+  );
+}
 
 function nonEmpty(v: string | undefined): string | undefined {
   const t = v?.trim();
@@ -39,6 +64,12 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   const devControls = LOOPBACK.has(host.toLowerCase()) ? devSwitch !== '0' : devSwitch === '1';
 
   const upstreamText = nonEmpty(env.MORVEL_SITE_UPSTREAM);
+  const siteUpstream = upstreamText ? parseUpstream(upstreamText) : null;
+  if (siteUpstream && isSelf(siteUpstream, host, port)) {
+    throw new Error(
+      `MORVEL_SITE_UPSTREAM is this server itself (${siteUpstream.origin}): it must be your own site`,
+    );
+  }
 
   return {
     port,
@@ -48,6 +79,6 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     demo: { phone: nonEmpty(env.MORVEL_DEMO_PHONE) ?? DEFAULT_DEMO.phone, password: demoPassword },
     devControls,
     maxBodyBytes: 1024 * 1024,
-    siteUpstream: upstreamText ? parseUpstream(upstreamText) : null,
+    siteUpstream,
   };
 }

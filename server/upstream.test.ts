@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
+import { createServer } from './app';
 import { rawRequest, startServer, type TestServer } from './testing';
 import { relocated, withoutDomain } from './upstream';
 
@@ -209,6 +210,112 @@ describe('the reply comes back', () => {
       expect(lines).toContain(`upstream http://127.0.0.1:${port} failed: ECONNREFUSED`);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('guarded on the way', () => {
+  test('client-sent X-Forwarded-* and Forwarded headers are replaced by ours', async () => {
+    await rawRequest(s.base, '/AWS_API/web/ok.php', {
+      headers: {
+        'X-Forwarded-For': '203.0.113.9',
+        'X-Forwarded-Host': 'evil.example',
+        'X-Forwarded-Proto': 'https',
+        'X-Forwarded-Port': '443',
+        Forwarded: 'for=203.0.113.9;host=evil.example',
+      },
+    });
+    const headers = seen[0]?.headers ?? {};
+    expect(headers['x-forwarded-for']).toBe('127.0.0.1');
+    expect(headers['x-forwarded-host']).toBe(new URL(s.base).host);
+    expect(headers['x-forwarded-proto']).toBe('http');
+    expect(headers['x-forwarded-port']).toBeUndefined();
+    expect(headers.forwarded).toBeUndefined();
+  });
+
+  test('an absolute-form request line reaches the upstream as path and query only', async () => {
+    const reply = await rawRequest(s.base, 'http://evil.example/AWS_API/x.php?q=1', {});
+    expect(reply.status).toBe(200);
+    expect(seen.map((x) => x.url)).toEqual(['/AWS_API/x.php?q=1']);
+  });
+
+  test('a plain Host with a port is the origin redirects are moved to', async () => {
+    answer = (_, res) => {
+      res.writeHead(302, { Location: `${siteOrigin}/AWS_API/login.php` });
+      res.end();
+    };
+    const reply = await rawRequest(s.base, '/AWS_API/web/ok.php', {
+      headers: { Host: 'sim.local:8081' },
+    });
+    expect(reply.headers.location).toBe('http://sim.local:8081/AWS_API/login.php');
+  });
+
+  test.each([
+    'evil.example/phish?',
+    'evil.example#',
+    'user@evil.example',
+    'evil.example:80:81',
+    'evil.example:port',
+    'evil example',
+    '[::1',
+  ])('a Host of %j is refused with 400 and not forwarded', async (host) => {
+    const reply = await rawRequest(s.base, '/AWS_API/web/ok.php', { headers: { Host: host } });
+    expect(reply.status).toBe(400);
+    expect(seen).toEqual([]);
+  });
+
+  test('an upstream that accepts and never answers gets a 502 after the time-out', async () => {
+    const lines: string[] = [];
+    const t = await startServer({
+      siteUpstream: new URL(siteOrigin),
+      upstreamTimeoutMs: 200,
+      log: (l) => lines.push(l),
+    });
+    answer = () => {};
+    try {
+      const started = Date.now();
+      const reply = await fetch(`${t.base}/AWS_API/web/ok.php`, {
+        signal: AbortSignal.timeout(3000),
+      });
+      expect(reply.status).toBe(502);
+      expect(await reply.text()).toMatch(/did not answer/);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+      expect(lines.some((l) => l.startsWith(`upstream ${siteOrigin} failed`))).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('forwarded requests are marked, and one that already carries our mark is a 508', async () => {
+    await rawRequest(s.base, '/AWS_API/web/ok.php', { headers: { Via: '1.0 corp-proxy' } });
+    const via = String(seen[0]?.headers.via);
+    expect(via).toMatch(/^1\.0 corp-proxy, 1\.1 \S+$/);
+    const ours = via.slice('1.0 corp-proxy, '.length);
+    seen = [];
+    const looped = await rawRequest(s.base, '/AWS_API/web/ok.php', {
+      headers: { Via: `1.1 other, ${ours}` },
+    });
+    expect(looped.status).toBe(508);
+    expect(seen).toEqual([]);
+  });
+
+  test('a stand-in forwarding to itself answers 508 at once', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const app = createServer({
+      dbFile: ':memory:',
+      siteUpstream: new URL(`http://localhost:${port}`),
+    });
+    await new Promise<void>((resolve) => app.server.listen(port, '127.0.0.1', resolve));
+    try {
+      const reply = await fetch(`http://127.0.0.1:${port}/AWS_API/web/ok.php`, {
+        signal: AbortSignal.timeout(3000),
+      });
+      expect(reply.status).toBe(508);
+    } finally {
+      await app.close();
     }
   });
 });

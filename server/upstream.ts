@@ -1,8 +1,11 @@
 // Forwards member-site requests to a developer's own server, so that their pages load from the
 // simulator's origin (and so get the web view's channel and shims) while the push API, the dev
 // controls and the simulator's files stay here.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
+
+import { HttpError } from './http';
 
 /** Reads an upstream origin; throws a message naming the setting when it is not one. */
 export function parseUpstream(text: string, name = 'MORVEL_SITE_UPSTREAM'): URL {
@@ -40,6 +43,14 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
 ]);
+
+// Ours to set: a client's own would reach the site ahead of them and be believed.
+const FORWARDING = /^(x-forwarded-|forwarded$)/;
+
+// A host name or IPv4 address, or a bracketed IPv6 one, and an optional port: nothing that could
+// carry a path, user or second authority into a rewritten Location.
+const PLAIN_HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 function hopByHop(headers: http.IncomingHttpHeaders): Set<string> {
   const named = String(headers.connection ?? '')
@@ -85,25 +96,48 @@ function toUpstream(value: string, upstream: URL, local: string): string {
 }
 
 export interface Forwarder {
-  forward(req: http.IncomingMessage, res: http.ServerResponse): void;
+  /** `url` is the parsed request target: its path and query are what the upstream gets. */
+  forward(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void;
   /** Drops the kept-alive connections to the upstream. */
   close(): void;
 }
 
-export function upstreamForwarder(upstream: URL, log?: (line: string) => void): Forwarder {
+export interface ForwarderOptions {
+  /** How long the upstream may stay silent, before its reply or within it. */
+  timeoutMs: number;
+  log?: (line: string) => void;
+}
+
+/** The address the client reached, for a request without a Host. */
+function localHost(req: http.IncomingMessage): string {
+  const address = req.socket.localAddress ?? '127.0.0.1';
+  return `${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort ?? 80}`;
+}
+
+export function upstreamForwarder(upstream: URL, { timeoutMs, log }: ForwarderOptions): Forwarder {
   const client = upstream.protocol === 'https:' ? https : http;
   const agent = new client.Agent({ keepAlive: true });
+  // This server's own mark in Via, told apart from any other stand-in's in a chain.
+  const mark = `1.1 morvel-stand-in-${randomBytes(6).toString('hex')}`;
 
   return {
     close: () => agent.destroy(),
-    forward(req, res) {
+    forward(req, res, url) {
+      const via = req.headers.via;
+      if (via?.split(',').some((hop) => hop.trim() === mark)) {
+        throw new HttpError(508, `the upstream ${upstream.origin} forwards back to this server`);
+      }
+      const host = req.headers.host ?? localHost(req);
+      if (!PLAIN_HOST.test(host)) throw new HttpError(400, 'Host must be a host and port only');
       // The browser's view of this server: where cookies and redirects must point.
-      const local = `http://${req.headers.host ?? 'localhost'}`;
+      const local = `http://${host}`;
       const drop = hopByHop(req.headers);
       const headers: Array<[string, string]> = [];
       for (const [name, value] of pairs(req.rawHeaders)) {
         const lower = name.toLowerCase();
-        if (drop.has(lower) || lower === 'host') continue;
+        if (drop.has(lower) || lower === 'host' || lower === 'via' || FORWARDING.test(lower)) {
+          continue;
+        }
         // Many sites refuse a form posted from a foreign origin.
         if (lower === 'origin' || lower === 'referer') {
           headers.push([name, toUpstream(value, upstream, local)]);
@@ -112,7 +146,8 @@ export function upstreamForwarder(upstream: URL, log?: (line: string) => void): 
         }
       }
       headers.push(['Host', upstream.host]);
-      headers.push(['X-Forwarded-Host', req.headers.host ?? '']);
+      headers.push(['Via', via ? `${via}, ${mark}` : mark]);
+      headers.push(['X-Forwarded-Host', host]);
       headers.push(['X-Forwarded-Proto', 'http']);
       if (req.socket.remoteAddress) headers.push(['X-Forwarded-For', req.socket.remoteAddress]);
 
@@ -121,10 +156,17 @@ export function upstreamForwarder(upstream: URL, log?: (line: string) => void): 
         hostname: upstream.hostname.replace(/^\[|\]$/g, ''),
         port: upstream.port || undefined,
         method: req.method,
-        path: req.url,
+        // Never the raw target: an absolute-form one would name another host.
+        path: url.pathname + url.search,
         // Flat [name, value, ...]: repeats and the original spelling go out as they came.
         headers: headers.flat(),
         agent,
+      });
+
+      out.setTimeout(timeoutMs, () => {
+        const err: NodeJS.ErrnoException = new Error(`no reply within ${timeoutMs / 1000} s`);
+        err.code = 'ETIMEDOUT';
+        out.destroy(err);
       });
 
       out.on('response', (up) => {
@@ -151,7 +193,9 @@ export function upstreamForwarder(upstream: URL, log?: (line: string) => void): 
           return;
         }
         log?.(`upstream ${upstream.origin} failed: ${err.code ?? err.message}`);
-        const body = `The site upstream ${upstream.origin} did not answer: ${err.code ?? err.message}\n`;
+        const reason =
+          err.code === 'ETIMEDOUT' ? `no reply within ${timeoutMs / 1000} s` : err.code;
+        const body = `The site upstream ${upstream.origin} did not answer: ${reason ?? err.message}\n`;
         res.writeHead(502, {
           'Content-Type': 'text/plain; charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
