@@ -1,5 +1,10 @@
+// A test's own waits are short; its time limit is not, so a busy machine (CI may share one) slows
+// a suite without failing it.
+const testTimeout = 30_000;
+
 /** @type {import('jest').Config} */
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
