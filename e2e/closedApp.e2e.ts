@@ -130,6 +130,8 @@ test('tapping a shade entry of a killed app starts it at its ordinary first scre
   await dev.sendAlert({ phone: DEMO_PHONE, type: 'typhoon', msg: '颱風接近' });
   const entry = page.getByTestId('sim-shade-entry');
   await expect(entry).toHaveCount(1);
+  // The banner slides in over the shade: a tap meanwhile could land on either.
+  await expect(page.getByTestId('sim-heads-up')).toHaveCount(0);
   await entry.click();
   await expectMemberHome(page, DEMO_PHONE);
   // A start from scratch reads no initial notification: the center stays closed.
@@ -150,6 +152,8 @@ test('in the background a tapped shade entry brings the app forward on the cente
   await expect(entry).toHaveCount(1);
   // The process is alive: the background handler runs in it, no bundle start.
   expect(await app.headlessStarts(page)).toBe(0);
+  // The banner slides in over the shade: a tap meanwhile could land on either.
+  await expect(page.getByTestId('sim-heads-up')).toHaveCount(0);
   await entry.click();
   await expect(page.getByTestId('notification-center')).toBeVisible();
   expect(await app.state(page)).toBe('foreground');

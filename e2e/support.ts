@@ -309,6 +309,9 @@ async function startWorkerServer(): Promise<WorkerServer> {
       if (line.startsWith('error:')) process.stderr.write(`[stand-in] ${line}\n`);
     },
   });
+  // Node drops a connection idle for 5 s, and a request sent on it just then fails with
+  // ECONNRESET: browsers send it again, the `request` fixture does not. No test lasts this long.
+  app.server.keepAliveTimeout = 120_000;
   await new Promise<void>((resolve, reject) => {
     app.server.once('error', reject);
     app.server.listen(0, '127.0.0.1', resolve);

@@ -5,6 +5,10 @@ import type { CookieStore } from '../ports';
 // own path, so the cookies the app sets for the site are also cleared by name.
 const SITE_PATHS = ['/', '/AWS_API', '/AWS_API/', '/AWS_API/web', '/AWS_API/web/'];
 const SITE_COOKIE_NAMES = ['user_phone', 'admin'];
+
+interface CookieStoreLike {
+  get(name: string): Promise<unknown>;
+}
 const EXPIRED = 'Thu, 01 Jan 1970 00:00:00 GMT';
 
 /** The web view's cookie jar in the simulator: this origin's document cookies. */
@@ -46,5 +50,9 @@ export class DocumentCookieStore implements CookieStore {
     const name = (cookie.split(';')[0] ?? '').split('=')[0]?.trim() ?? '';
     if (name) this.setNames.add(name);
     this.doc.cookie = cookie;
+    // The browser passes document cookies to its network side on a channel of their own, so a
+    // load started at once may go out without them; the cookie store answers on that channel.
+    const view = this.doc.defaultView as (Window & { cookieStore?: CookieStoreLike }) | null;
+    if (name && view?.cookieStore) await view.cookieStore.get(name);
   }
 }
