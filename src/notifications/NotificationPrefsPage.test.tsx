@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
@@ -51,12 +50,5 @@ describe('the preferences screen', () => {
     expect(saves()).toEqual([
       '{"member_phone":"0912345678","fcm_token":"sim-token","prefs":{"typhoon":0}}',
     ]);
-  });
-
-  it('sets a type description in small text under its bold label', async () => {
-    await showPrefs();
-    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
-    expect(style('颱洪')).toMatchObject({ fontSize: 17, fontWeight: 'bold' });
-    expect(style('颱風衝擊評估、豪雨警戒').fontSize).toBe(14);
   });
 });

@@ -240,8 +240,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, paddingRight: 8 },
   label: { fontSize: 17, lineHeight: 24, fontWeight: 'bold' },
-  // Small under the bold label, as the token row's.
-  description: { fontSize: 14, lineHeight: 20, color: GREY_TEXT },
+  description: { fontSize: 16, lineHeight: 22, color: GREY_TEXT },
   heading: {
     fontSize: 16,
     lineHeight: 22,
