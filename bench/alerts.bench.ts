@@ -1,7 +1,8 @@
-// The notification center's work per history: each record prepared once per load, then a chip
-// switch, a read mark and a delete re-derive what is shown from the prepared records. At 10,000
-// and 100,000 records, to show the growth is linear. Then single alerts of 100,000 characters,
-// shaped to make a backtracking step slow, against as many characters of ordinary alerts.
+// The notification center's work per history: each record prepared once per load, then what one
+// tap costs: a chip switch, a read mark, a delete (on the newest, a middle and the oldest record)
+// and mark-all-read, at 10,000 and 100,000 records. The memory a prepared record keeps. Then
+// single alerts of 100,000 characters, shaped to make a backtracking step slow, against as many
+// characters of ordinary alerts.
 import { TYPE_ORDER } from '../src/lib/alertTypeWords';
 import { type AlertItem, prepareAlerts } from '../src/notifications/alertRecords';
 import {
@@ -11,8 +12,7 @@ import {
 } from '../src/notifications/notificationCenterState';
 import type { HttpClient } from '../src/platform/ports';
 import { createSimPlatform } from '../src/platform/simulated/simPlatform';
-import type { BenchResult } from './harness';
-import { measure } from './harness';
+import { type BenchResult, collect, measure } from './harness';
 
 const TYPES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm', ''];
 
@@ -62,15 +62,42 @@ function loadedState(history: readonly unknown[]): NotificationCenterPageState {
   return state;
 }
 
+type Position = 'newest' | 'middle' | 'oldest';
+const POSITIONS: readonly Position[] = ['newest', 'middle', 'oldest'];
+
+/**
+ * `count` of the items that pass `pick`, nearest the position first: a lookup that scans from the
+ * front finds the newest at once and the oldest last.
+ */
+function near(
+  items: readonly AlertItem[],
+  at: Position,
+  count: number,
+  pick: (item: AlertItem) => boolean = () => true,
+): AlertItem[] {
+  const order =
+    at === 'newest'
+      ? items
+      : at === 'oldest'
+        ? [...items].reverse()
+        : items.slice(Math.floor(items.length / 2));
+  return order.filter(pick).slice(0, count);
+}
+
+const RUNS_10K = 61;
+const RUNS_100K = 21;
+const WARMUP = 5;
+
 function figures(n: number, runs: number): BenchResult[] {
   const history = makeHistory(n);
   const label = `${n.toLocaleString('en')} records`;
+  const opts = { runs, warmup: WARMUP };
   const results: BenchResult[] = [];
   results.push(
-    measure(`alerts: prepare each record once, ${label}`, () => prepareAlerts(history, 1), runs),
+    measure(`alerts: prepare each record once, ${label}`, () => prepareAlerts(history, 1), opts),
   );
   results.push(
-    measure(`alerts: whole load (prepare + derive), ${label}`, () => loadedState(history), runs),
+    measure(`alerts: whole load (prepare + derive), ${label}`, () => loadedState(history), opts),
   );
 
   const state = loadedState(history);
@@ -78,42 +105,139 @@ function figures(n: number, runs: number): BenchResult[] {
   let f = 0;
   results.push(
     measure(
-      `alerts: chip switch re-derive, ${label}`,
-      () => {
-        state.setFilter(filters[f++ % filters.length] ?? 'all');
-      },
-      runs,
+      `alerts: chip switch, ${label}`,
+      () => state.setFilter(filters[f++ % filters.length] ?? 'all'),
+      opts,
     ),
   );
   state.setFilter('all');
-
-  const unread: AlertItem[] = state.getSnapshot()._items.filter((i) => !i.read);
-  let u = 0;
+  // The first time a chip is shown after a load, when nothing of it is ready yet.
+  for (const [first, name] of [
+    ['unread', 'the unread chip'],
+    [typeFilter('station'), 'a type chip'],
+  ] as const) {
+    const fresh: { state: NotificationCenterPageState | null } = { state: null };
+    results.push(
+      measure(
+        `alerts: chip switch, first time after a load: ${name}, ${label}`,
+        () => fresh.state?.setFilter(first),
+        {
+          runs: Math.ceil(runs / 3),
+          warmup: 2,
+          setup: () => {
+            fresh.state?.dispose();
+            fresh.state = loadedState(history);
+          },
+        },
+      ),
+    );
+    fresh.state?.dispose();
+  }
+  const unreadItem = (i: AlertItem) => !i.read;
+  // A chip switch right after a read mark: whatever a read mark leaves stale is billed here.
+  const fresh = near(state.getSnapshot()._items, 'middle', 2 * (runs + WARMUP), unreadItem);
+  let r = 0;
   results.push(
     measure(
-      `alerts: mark read re-derive, ${label}`,
-      () => {
-        const item = unread[u++];
-        if (item) void state.markRead(item);
+      `alerts: chip switch after a read mark, ${label}`,
+      () => state.setFilter(filters[f++ % filters.length] ?? 'all'),
+      {
+        ...opts,
+        setup: () => {
+          const item = fresh[r++];
+          if (item) void state.markRead(item);
+        },
       },
-      runs,
-    ),
-  );
-
-  const doomed = state.getSnapshot()._items.slice(0, runs + 10);
-  let d = 0;
-  results.push(
-    measure(
-      `alerts: delete re-derive, ${label}`,
-      () => {
-        const item = doomed[d++];
-        if (item) state._removeItem(item);
-      },
-      runs,
     ),
   );
   state.dispose();
+
+  for (const at of POSITIONS) {
+    const marking = loadedState(history);
+    const unread = near(marking.getSnapshot()._items, at, runs + WARMUP, unreadItem);
+    let u = 0;
+    results.push(
+      measure(
+        `alerts: read mark, ${at}, ${label}`,
+        () => {
+          const item = unread[u++];
+          if (item) void marking.markRead(item);
+        },
+        opts,
+      ),
+    );
+    marking.dispose();
+  }
+  for (const at of POSITIONS) {
+    const deleting = loadedState(history);
+    const doomed = near(deleting.getSnapshot()._items, at, runs + WARMUP);
+    let d = 0;
+    results.push(
+      measure(
+        `alerts: delete, ${at}, ${label}`,
+        () => {
+          const item = doomed[d++];
+          if (item) deleting._removeItem(item);
+        },
+        opts,
+      ),
+    );
+    deleting.dispose();
+  }
+  const all: { state: NotificationCenterPageState | null } = { state: null };
+  results.push(
+    measure(`alerts: mark all read, ${label}`, () => void all.state?.markAllRead(), {
+      runs: Math.ceil(runs / 3),
+      warmup: 2,
+      setup: () => {
+        all.state?.dispose();
+        all.state = loadedState(history);
+      },
+    }),
+  );
+  all.state?.dispose();
   return results;
+}
+
+// Each in a frame of its own: a value left in a register of the measuring frame would stay
+// reachable through the collections and be billed, or not, by chance.
+const historyText = (n: number) => JSON.stringify(makeHistory(n));
+const holdParsed = (text: string, hold: (history: unknown[]) => unknown) =>
+  hold(JSON.parse(text) as unknown[]);
+
+/** Bytes one record costs once prepared, the decoded history dropped: the heap after, less before. */
+function bytesPerRecord(n: number, hold: (history: unknown[]) => unknown): number {
+  const text = historyText(n);
+  collect();
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const held = holdParsed(text, hold);
+  collect();
+  collect();
+  const after = process.memoryUsage().heapUsed;
+  // Still reachable here, so the collection above could not take it.
+  if (held === null) throw new Error('unreachable');
+  return (after - before) / n;
+}
+
+export function memory(): string[] {
+  const n = 100_000;
+  const line = (name: string, bytes: number) =>
+    `${name.padEnd(66)} ${bytes.toFixed(0).padStart(9)} B per record`;
+  return [
+    line(
+      'alerts: memory of the decoded history alone, 100,000 records',
+      bytesPerRecord(n, (h) => h),
+    ),
+    line(
+      'alerts: memory of prepared items, 100,000 records',
+      bytesPerRecord(n, (h) => prepareAlerts(h, 1)),
+    ),
+    line(
+      'alerts: memory of the loaded center (items and views), 100,000',
+      bytesPerRecord(n, (h) => loadedState(h)),
+    ),
+  ];
 }
 
 const LONG = 100_000;
@@ -143,22 +267,20 @@ function longMessages(runs: number): BenchResult[] {
     measure(
       `alerts: prepare ${ordinary.length.toLocaleString('en')} records of 100,000 chars in all`,
       () => prepareAlerts(ordinary, 1),
-      runs,
+      { runs },
     ),
   ];
   for (const [name, msg] of LONG_MESSAGES) {
     const history = [{ ...makeHistory(1)[0], msg }];
     results.push(
-      measure(
-        `alerts: prepare a 100,000-char alert: ${name}`,
-        () => prepareAlerts(history, 1),
+      measure(`alerts: prepare a 100,000-char alert: ${name}`, () => prepareAlerts(history, 1), {
         runs,
-      ),
+      }),
     );
   }
   return results;
 }
 
 export function run(): BenchResult[] {
-  return [...figures(10_000, 30), ...figures(100_000, 10), ...longMessages(30)];
+  return [...figures(10_000, RUNS_10K), ...figures(100_000, RUNS_100K), ...longMessages(31)];
 }

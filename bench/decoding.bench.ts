@@ -25,22 +25,22 @@ export function run(): BenchResult[] {
     }
   };
   return [
-    measure(`decode + parse ${(bytes.length / 1e6).toFixed(1)} MB JSON`, () => readJson(res), 20),
-    measure('decode only (engine TextDecoder)', () => decodeBody(res, true), 20),
+    measure(`decode + parse ${(bytes.length / 1e6).toFixed(1)} MB JSON`, () => readJson(res), {
+      runs: 21,
+    }),
+    measure('decode only (engine TextDecoder)', () => decodeBody(res, true), { runs: 21 }),
     measure(
       'decode only (fallback decoder)',
       noDecoder(() => decodeUtf8(bytes)),
-      10,
+      { runs: 11 },
     ),
-    measure(
-      'decode only, big5 label (engine TextDecoder)',
-      () => decodeBody(mislabelled, true),
-      20,
-    ),
+    measure('decode only, big5 label (engine TextDecoder)', () => decodeBody(mislabelled, true), {
+      runs: 21,
+    }),
     measure(
       'decode only, big5 label (fallback decoder)',
       noDecoder(() => decodeBody(mislabelled, true)),
-      10,
+      { runs: 11 },
     ),
   ];
 }

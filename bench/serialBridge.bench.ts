@@ -6,7 +6,7 @@ import { BleSerialBridge } from '../src/bleSerialBridge/BleSerialBridge';
 import { encodeBase64 } from '../src/lib/base64';
 import { SimBleCentral } from '../src/platform/simulated/simBleCentral';
 import { SimBluetoothPermissions } from '../src/platform/simulated/simPermissions';
-import type { BenchResult } from './harness';
+import { type BenchResult, summarize } from './harness';
 
 const BOX = 'C8:47:8C:00:12:34';
 
@@ -75,12 +75,10 @@ export async function overhead(requests = 2000): Promise<BenchResult> {
     await replied;
     if (i >= 100) times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
   await bridge.link.close();
   ble.dispose();
-  return {
-    name: 'serialWrite of 200 bytes, handleMessage → success reply (zero-delay link)',
-    medianMs: times[Math.floor(times.length / 2)] ?? 0,
-    runs: requests,
-  };
+  return summarize(
+    'serialWrite of 200 bytes, handleMessage → success reply (zero-delay link)',
+    times,
+  );
 }

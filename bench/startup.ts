@@ -11,12 +11,15 @@ import { type Browser, chromium } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromiumPath';
 import { createServer, type MorvelServer } from '../server/app';
+import { type BenchResult, summarize } from './harness';
 
 const REPO = path.resolve(__dirname, '..');
-const RUNS = 11;
+const RUNS = 15;
 
 function build(projectDir: string, outDir: string): string {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  // No --clear: the cache's keys hold every setting, and clearing it would pull the cache from
+  // under any other build in the checkout.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1' },
     stdio: 'ignore',
@@ -55,8 +58,6 @@ async function timeToVisible(browser: Browser, url: string, selector: string): P
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-
 export async function startup(): Promise<string[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvel-bench-'));
   const simDir = process.env.BENCH_SIM_WEB ?? build(REPO, path.join(tmp, 'sim'));
@@ -78,14 +79,17 @@ export async function startup(): Promise<string[]> {
       simTimes.push(await timeToVisible(browser, sim.base, '[data-testid="login-button"]'));
       bareTimes.push(await timeToVisible(browser, bare.base, '[data-testid="bare-text"]'));
     }
-    const s = median(simTimes);
-    const b = median(bareTimes);
-    const line = (name: string, ms: number) =>
-      `${name.padEnd(60)} ${ms.toFixed(1).padStart(10)} ms (median of ${RUNS})`;
+    const s = summarize('start-up: simulator, navigation to login button visible', simTimes);
+    const b = summarize(
+      'start-up: bare Expo + Paper screen, navigation to text visible',
+      bareTimes,
+    );
+    const line = (r: BenchResult) =>
+      `${r.name.padEnd(66)} ${r.medianMs.toFixed(1).padStart(9)} ms median (min ${r.minMs.toFixed(1)}, max ${r.maxMs.toFixed(1)}, ${r.runs} runs)`;
     return [
-      line('start-up: simulator, navigation to login button visible', s),
-      line('start-up: bare Expo + Paper screen, navigation to text visible', b),
-      `${'start-up: simulator / bare'.padEnd(60)} ${(s / b).toFixed(2).padStart(10)} ×`,
+      line(s),
+      line(b),
+      `${'start-up: simulator / bare (medians)'.padEnd(66)} ${(s.medianMs / b.medianMs).toFixed(2).padStart(9)} ×`,
     ];
   } finally {
     await browser.close();

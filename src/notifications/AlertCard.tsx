@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -36,8 +36,16 @@ export interface AlertCardProps {
   onDelete: (item: AlertItem) => Promise<boolean>;
 }
 
-/** One alert: its type's colours, read or unread look, expand rule, link and swipe to delete. */
-export function AlertCard({ item, expanded, onPress, onDelete }: AlertCardProps) {
+/**
+ * One alert: its type's colours, read or unread look, expand rule, link and swipe to delete. Drawn
+ * again only when its own props change: a tap on one card leaves the others alone.
+ */
+export const AlertCard = memo(function AlertCard({
+  item,
+  expanded,
+  onPress,
+  onDelete,
+}: AlertCardProps) {
   const swipe = useRef<SwipeableMethods>(null);
   const c = item.typeColor;
   const unread = !item.read;
@@ -101,7 +109,7 @@ export function AlertCard({ item, expanded, onPress, onDelete }: AlertCardProps)
       </Pressable>
     </ReanimatedSwipeable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

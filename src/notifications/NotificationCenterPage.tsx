@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,6 +22,7 @@ import type { AlertItem } from './alertRecords';
 import { FilterChipButton } from './FilterChipButton';
 import {
   CENTER_TEXTS,
+  type CenterFilter,
   type CenterRow,
   DELETE_FAILED_SNACK_MS,
   type FilterChip,
@@ -33,6 +34,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'NotificationCenter'>;
 
 // The app bar keeps out of the status bar itself; the list stops at the navigation bar.
 const BELOW_APP_BAR = ['bottom', 'left', 'right'] as const;
+
+const rowKey = (row: CenterRow) => row.key;
 
 export function NotificationCenterPage({ navigation, route }: Props) {
   const platform = usePlatform();
@@ -73,25 +76,35 @@ export function NotificationCenterPage({ navigation, route }: Props) {
     [state],
   );
 
-  const expandedIds = s._expandedIds;
+  // Rows that did not change are the same objects, and nothing here changes between taps, so the
+  // list draws only the rows a tap changed.
   const renderRow = useCallback(
     ({ item: row }: { item: CenterRow }) =>
       row.kind === 'day' ? (
-        <Text style={styles.day} testID="center-day">
-          {row.label}
-        </Text>
+        <DayHeader label={row.label} />
       ) : (
-        <AlertCard
-          item={row.item}
-          expanded={!row.item.expandable || expandedIds.has(row.item.id)}
-          onPress={onPress}
-          onDelete={onDelete}
-        />
+        <AlertCard item={row.item} expanded={row.expanded} onPress={onPress} onDelete={onDelete} />
       ),
-    [onPress, onDelete, expandedIds],
+    [onPress, onDelete],
   );
+  const onSelect = useCallback((key: CenterFilter) => state.setFilter(key), [state]);
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onMarkAll = useCallback(() => void state.markAllRead(), [state]);
+  // The token as it is when the member opens the preferences.
+  const onSettings = useCallback(
+    () =>
+      navigation.push('NotificationPrefs', {
+        memberPhone,
+        tokenText: state.getSnapshot()._tokenText,
+      }),
+    [navigation, memberPhone, state],
+  );
+  const hideSnack = useCallback(() => setSnack(false), []);
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
+    [refreshing, refresh],
+  );
 
   let body;
   if (s._loading) {
@@ -123,13 +136,10 @@ export function NotificationCenterPage({ navigation, route }: Props) {
       <FlatList
         testID="center-list"
         data={s.rows}
-        keyExtractor={(row) => row.key}
+        keyExtractor={rowKey}
         renderItem={renderRow}
-        extraData={s._expandedIds}
         refreshControl={refreshControl}
-        ListHeaderComponent={
-          <FilterBar chips={s.chips} selected={s._filter} onSelect={(k) => state.setFilter(k)} />
-        }
+        ListHeaderComponent={<FilterBar chips={s.chips} selected={s._filter} onSelect={onSelect} />}
         ListEmptyComponent={
           <Text style={styles.empty} testID="center-empty">
             {s.emptyText}
@@ -144,72 +154,124 @@ export function NotificationCenterPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.root} testID="notification-center">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
-          testID="notification-center-back"
-          onPress={() => navigation.goBack()}
-          style={styles.action}
-        />
-        <Appbar.Content
-          style={styles.titleContent}
-          title={
-            <View style={styles.titleRow}>
-              <Text variant="titleLarge">{CENTER_TEXTS.title}</Text>
-              {s.unreadCount > 0 ? (
-                <Text style={styles.titlePill} testID="center-unread-pill">
-                  {s.unreadCount}
-                </Text>
-              ) : null}
-            </View>
-          }
-        />
-        <View style={styles.actions}>
-          {s.unreadCount > 0 ? (
-            <Button
-              icon="check-all"
-              disabled={s._markingAll}
-              onPress={() => void state.markAllRead()}
-              testID="center-mark-all"
-              compact
-              contentStyle={styles.tall}
-              labelStyle={styles.buttonLabel}
-            >
-              {CENTER_TEXTS.markAllRead}
-            </Button>
-          ) : null}
-          <Tooltip title={CENTER_TEXTS.settings}>
-            <Appbar.Action
-              icon="tune"
-              color={GREY_TEXT}
-              accessibilityLabel={CENTER_TEXTS.settings}
-              testID="center-settings"
-              style={styles.action}
-              onPress={() =>
-                navigation.push('NotificationPrefs', { memberPhone, tokenText: s._tokenText })
-              }
-            />
-          </Tooltip>
-        </View>
-      </Appbar.Header>
+      <CenterBar state={state} onBack={onBack} onMarkAll={onMarkAll} onSettings={onSettings} />
       <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
         {body}
       </SafeAreaView>
-      {/* The snackbar keeps out of the gesture bar by itself. */}
-      <Snackbar visible={snack} onDismiss={() => setSnack(false)} duration={DELETE_FAILED_SNACK_MS}>
-        <Text style={styles.snack}>{CENTER_TEXTS.deleteFailed}</Text>
-      </Snackbar>
+      <DeleteFailedSnack visible={snack} onDismiss={hideSnack} />
     </View>
   );
 }
 
-function FilterBar({
+/** The unread count alone, so that a read mark draws the pill and the button, not the bar. */
+function useUnreadCount(state: NotificationCenterPageState): number {
+  return useSyncExternalStore(state.subscribe, () => state.getSnapshot().unreadCount);
+}
+
+const CenterBar = memo(function CenterBar({
+  state,
+  onBack,
+  onMarkAll,
+  onSettings,
+}: {
+  state: NotificationCenterPageState;
+  onBack: () => void;
+  onMarkAll: () => void;
+  onSettings: () => void;
+}) {
+  return (
+    <Appbar.Header style={styles.bar}>
+      <Appbar.BackAction testID="notification-center-back" onPress={onBack} style={styles.action} />
+      <Appbar.Content
+        style={styles.titleContent}
+        title={
+          <View style={styles.titleRow}>
+            <Text variant="titleLarge">{CENTER_TEXTS.title}</Text>
+            <UnreadPill state={state} />
+          </View>
+        }
+      />
+      <View style={styles.actions}>
+        <MarkAllButton state={state} onPress={onMarkAll} />
+        <Tooltip title={CENTER_TEXTS.settings}>
+          <Appbar.Action
+            icon="tune"
+            color={GREY_TEXT}
+            accessibilityLabel={CENTER_TEXTS.settings}
+            testID="center-settings"
+            style={styles.action}
+            onPress={onSettings}
+          />
+        </Tooltip>
+      </View>
+    </Appbar.Header>
+  );
+});
+
+function UnreadPill({ state }: { state: NotificationCenterPageState }) {
+  const unreadCount = useUnreadCount(state);
+  return unreadCount > 0 ? (
+    <Text style={styles.titlePill} testID="center-unread-pill">
+      {unreadCount}
+    </Text>
+  ) : null;
+}
+
+function MarkAllButton({
+  state,
+  onPress,
+}: {
+  state: NotificationCenterPageState;
+  onPress: () => void;
+}) {
+  const shown = useUnreadCount(state) > 0;
+  const markingAll = useSyncExternalStore(state.subscribe, () => state.getSnapshot()._markingAll);
+  return shown ? (
+    <Button
+      icon="check-all"
+      disabled={markingAll}
+      onPress={onPress}
+      testID="center-mark-all"
+      compact
+      contentStyle={styles.tall}
+      labelStyle={styles.buttonLabel}
+    >
+      {CENTER_TEXTS.markAllRead}
+    </Button>
+  ) : null;
+}
+
+// The snackbar keeps out of the gesture bar by itself.
+const DeleteFailedSnack = memo(function DeleteFailedSnack({
+  visible,
+  onDismiss,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+}) {
+  return (
+    <Snackbar visible={visible} onDismiss={onDismiss} duration={DELETE_FAILED_SNACK_MS}>
+      <Text style={styles.snack}>{CENTER_TEXTS.deleteFailed}</Text>
+    </Snackbar>
+  );
+});
+
+const DayHeader = memo(function DayHeader({ label }: { label: string }) {
+  return (
+    <Text style={styles.day} testID="center-day">
+      {label}
+    </Text>
+  );
+});
+
+const FilterBar = memo(function FilterBar({
   chips,
   selected,
   onSelect,
 }: {
   chips: readonly FilterChip[];
-  selected: string;
-  onSelect: (key: FilterChip['key']) => void;
+  selected: CenterFilter;
+  onSelect: (key: CenterFilter) => void;
 }) {
   return (
     <ScrollView
@@ -218,19 +280,34 @@ function FilterBar({
       contentContainerStyle={styles.chips}
     >
       {chips.map((chip) => (
-        <FilterChipButton
-          key={chip.key}
-          testID={`chip-${chip.key}`}
-          label={chip.label}
-          count={chip.count}
-          color={chip.color}
-          selected={chip.key === selected}
-          onPress={() => onSelect(chip.key)}
-        />
+        <Chip key={chip.key} chip={chip} selected={chip.key === selected} onSelect={onSelect} />
       ))}
     </ScrollView>
   );
-}
+});
+
+/** A chip drawn again only when its count or selection changes. */
+const Chip = memo(function Chip({
+  chip,
+  selected,
+  onSelect,
+}: {
+  chip: FilterChip;
+  selected: boolean;
+  onSelect: (key: CenterFilter) => void;
+}) {
+  const onPress = useCallback(() => onSelect(chip.key), [onSelect, chip.key]);
+  return (
+    <FilterChipButton
+      testID={`chip-${chip.key}`}
+      label={chip.label}
+      count={chip.count}
+      color={chip.color}
+      selected={selected}
+      onPress={onPress}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },

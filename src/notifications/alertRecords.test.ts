@@ -79,17 +79,24 @@ describe('prepared records', () => {
     expect(one(record).expandable).toBe(expandable);
   });
 
-  it('a read change makes a new item and writes is_read as a number', () => {
-    const item = one({ id: 5, is_read: '1', msg: 'm' });
-    expect(item.read).toBe(false);
-    const read = withRead(item, true);
-    expect(read).toMatchObject({
-      uid: item.uid,
-      read: true,
-      record: { id: 5, is_read: 1, msg: 'm' },
+  it('a read change makes a new item, the rest as it was, is_read held as the number written', () => {
+    const item = one({
+      id: 5,
+      is_read: '1',
+      type: 'obs',
+      msg: '【站】離線',
+      created_at: '2024-05-01 07:05:09',
+      link: 'https://a.example',
     });
-    expect(item.record.is_read).toBe('1');
-    expect(withRead(read, false).record.is_read).toBe(0);
+    expect(item).toMatchObject({ read: false, record: { id: 5, is_read: 0 } });
+    const read = withRead(item, true);
+    expect(read).toMatchObject({ uid: item.uid, read: true, record: { id: 5, is_read: 1 } });
+    expect(withRead(read, false)).toEqual(item);
     expect(withRead(read, true)).toBe(read);
+  });
+
+  it('keeps nothing of the decoded record, so a load can let the history go', () => {
+    const record = { id: 5, type: 'obs', msg: '【站】離線', created_at: '2024-05-01 07:05:09' };
+    expect(Object.values(one(record))).not.toContain(record);
   });
 });

@@ -12,35 +12,50 @@ import { splitTitle } from './splitTitle';
 
 const CARD_EXPAND_LENGTH = 60;
 
-export interface AlertItem {
-  /** Unique for the life of the center's state, across loads: identifies this item's record. */
-  readonly uid: number;
-  /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
-  readonly key: string;
-  /** The integer id: the card's local identity (its expanded state). */
-  readonly id: number;
-  /** The "id" member exactly as received, sent back in read and delete requests. */
-  readonly pushId: unknown;
-  /** The decoded JSON object; its "is_read" follows `read`. */
-  readonly record: JsonObject;
-  /** Normalised type word ("" when none). */
-  readonly type: string;
-  readonly typeLabel: string;
-  readonly typeColor: string;
-  readonly typeIcon: AlertIconName;
-  readonly title: string;
-  readonly body: string;
-  /** The https link the card opens, or "". */
-  readonly link: string;
-  /** No link, and a body over 60 code units or holding a line feed. */
-  readonly expandable: boolean;
-  /** The time in ms since the epoch, or null without a usable one. */
-  readonly timeMs: number | null;
-  /** "yyyy-MM-dd", or "" without a usable time. */
-  readonly dayKey: string;
-  /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
-  readonly clock: string;
-  readonly read: boolean;
+/** The members of a record the center writes or sends back: "is_read" after a local update. */
+export interface HeldRecord {
+  readonly id: unknown;
+  readonly is_read: 0 | 1;
+}
+
+/**
+ * One record as the center keeps it. The decoded JSON object is not kept: everything the center
+ * reads from it is here, and a read mark writes only `read`.
+ */
+export class AlertItem {
+  constructor(
+    /** Unique for the life of the center's state, across loads: identifies this item's record. */
+    readonly uid: number,
+    /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
+    readonly key: string,
+    /** The integer id: the card's local identity (its expanded state). */
+    readonly id: number,
+    /** The "id" member exactly as received, sent back in read and delete requests. */
+    readonly pushId: unknown,
+    /** Normalised type word ("" when none). */
+    readonly type: string,
+    readonly typeLabel: string,
+    readonly typeColor: string,
+    readonly typeIcon: AlertIconName,
+    readonly title: string,
+    readonly body: string,
+    /** The https link the card opens, or "". */
+    readonly link: string,
+    /** No link, and a body over 60 code units or holding a line feed. */
+    readonly expandable: boolean,
+    /** The time in ms since the epoch, or null without a usable one. */
+    readonly timeMs: number | null,
+    /** "yyyy-MM-dd", or "" without a usable time. */
+    readonly dayKey: string,
+    /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
+    readonly clock: string,
+    readonly read: boolean,
+  ) {}
+
+  /** Worked out when asked: no item pays for it. */
+  get record(): HeldRecord {
+    return { id: this.pushId, is_read: this.read ? 1 : 0 };
+  }
 }
 
 interface TypeLook {
@@ -83,25 +98,24 @@ function prepare(
   const { title, body } = splitTitle(record.msg);
   const link = alertLink(record.link);
   const hasTime = times.read(record.created_at);
-  return {
+  return new AlertItem(
     uid,
     key,
     id,
-    pushId: record.id,
-    record,
+    record.id,
     type,
-    typeLabel: label,
-    typeColor: color,
-    typeIcon: icon,
+    label,
+    color,
+    icon,
     title,
     body,
     link,
-    expandable: link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
-    timeMs: hasTime ? times.ms : null,
-    dayKey: times.dayKey,
-    clock: times.clock,
-    read: isReadValue(record.is_read),
-  };
+    link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
+    hasTime ? times.ms : null,
+    times.dayKey,
+    times.clock,
+    isReadValue(record.is_read),
+  );
 }
 
 /** Whether the ids run strictly up or strictly down, so that no two are alike. */
@@ -145,8 +159,25 @@ export function prepareAlerts(history: readonly unknown[], firstUid: number): Al
   return items;
 }
 
-/** The same item read or unread, its record's "is_read" written as the number 1 or 0. */
+/** The same item read or unread. */
 export function withRead(item: AlertItem, read: boolean): AlertItem {
   if (item.read === read) return item;
-  return { ...item, read, record: { ...item.record, is_read: read ? 1 : 0 } };
+  return new AlertItem(
+    item.uid,
+    item.key,
+    item.id,
+    item.pushId,
+    item.type,
+    item.typeLabel,
+    item.typeColor,
+    item.typeIcon,
+    item.title,
+    item.body,
+    item.link,
+    item.expandable,
+    item.timeMs,
+    item.dayKey,
+    item.clock,
+    read,
+  );
 }
