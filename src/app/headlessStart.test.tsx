@@ -448,10 +448,11 @@ describe('a launch', () => {
         try {
           const first = tl.render(createElement(Root));
           await tl.waitFor(() => expect(phone.notificationCalls).toEqual(rebuild));
-          // Nothing of the app shows, or asks the servers, while the channel is being made.
+          // Nothing of the app shows while the channel is being made; only the version check,
+          // sent on the root's first render, is on its way.
           await tl.act(() => wait(50));
           expect(tl.screen.queryByTestId('login-phone')).toBeNull();
-          expect(phone.requests).toEqual([]);
+          expect(phone.requests).toEqual([expect.stringMatching(VERSION_URL)]);
 
           await tl.act(async () => createChannel());
           expect(await tl.screen.findByTestId('login-phone')).toBeTruthy();

@@ -86,6 +86,32 @@ describe('the root component', () => {
     expect(deleteChannel).toHaveBeenCalledTimes(1);
   });
 
+  it('sends the version check on its first render, before the services are ready, and waits for it', async () => {
+    jest.useFakeTimers();
+    try {
+      const p = createSimPlatform({
+        http: (req) =>
+          req.url.endsWith('/check-version.php')
+            ? { ...jsonReply({ min_version: '9.0.0' }), delayMs: 1_000 }
+            : http(req),
+      });
+      let prepared = () => {};
+      const App = makeRoot(p, new Promise<void>((resolve) => (prepared = resolve)));
+      render(<App />);
+      expect(p.http.requests.map((r) => new URL(r.url).pathname)).toEqual([
+        '/pushapp_v1/api/check-version.php',
+      ]);
+      expect(screen.queryByTestId('root-loading')).toBeNull();
+      prepared();
+      // The root shows its spinner until that answer, then acts on it: this build is outdated.
+      expect(await screen.findByTestId('root-loading')).toBeTruthy();
+      expect(await screen.findByText('需要更新')).toBeTruthy();
+      expect(p.http.requests).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the app when the channel cannot be rebuilt, and logs why', async () => {
     const p = createSimPlatform({ http });
     p.localNotifications.createChannel = () => Promise.reject(new Error('channel service down'));

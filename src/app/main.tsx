@@ -7,6 +7,7 @@ import { AppFrame, createPlatform, registerRoot, runBundle } from '../platform';
 import type { DebugLog, Platform } from '../platform/ports';
 import { initLocalNotifications, makeBackgroundHandler } from '../push/localNotifications';
 import { MorvelAlertApp } from './MorvelAlertApp';
+import { sendVersionCheckEarly } from './versionGate';
 
 /** Runs one start-up step; a failure is logged and start-up goes on. */
 async function step(log: DebugLog, failure: string, run: () => Promise<void> | void) {
@@ -46,7 +47,16 @@ export function makeRoot(platform: Platform, ready: Promise<void>) {
       initLocalNotifications(platform.localNotifications),
     );
   const start = () => (started ??= ready.then(rebuildChannel, rebuildChannel));
+  let checkSent = false;
   return function App() {
+    // The first render is the first sign of a launch (a headless task never renders), and the
+    // earliest moment to send the version check: its round trip then runs while the services,
+    // the channel and the app's screens get ready, instead of after them. The root screen still
+    // waits for its answer. In the render, not an effect: effects wait for the first paint.
+    if (!checkSent) {
+      checkSent = true;
+      sendVersionCheckEarly(platform.http);
+    }
     const [shown, setShown] = useState(false);
     useEffect(() => {
       let live = true;

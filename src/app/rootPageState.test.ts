@@ -4,6 +4,7 @@ import { createSimPlatform } from '../platform/simulated/simPlatform';
 import type { SimPushService } from '../platform/simulated/simPush';
 import { track } from '../testing/fakeTimers';
 import { chooseContent, RELOGIN_NOTICE, RootPageState } from './rootPageState';
+import { sendVersionCheckEarly } from './versionGate';
 
 const MEMBER = {
   member_phone: '0912345678',
@@ -88,6 +89,34 @@ describe('root routing', () => {
     await done;
     expect(root.getSnapshot()._loading).toBe(true);
     expect(p.push.permissionRequests).toBe(0);
+  });
+});
+
+describe('a version check sent before the root screen', () => {
+  const checks = (p: ReturnType<typeof platformWith>) =>
+    p.http.requests.filter((r) => r.url.endsWith('/check-version.php')).length;
+
+  it('is the first root screen’s check; every later root screen (after a logout) asks again', async () => {
+    const p = platformWith({ min_version: '9.0.0', android_url: 'https://store.example/a' }, {});
+    sendVersionCheckEarly(p.http);
+    expect(checks(p)).toBe(1);
+    const first = new RootPageState(p);
+    await first._initialize();
+    expect(checks(p)).toBe(1);
+    expect(chooseContent(first.getSnapshot())).toEqual({
+      kind: 'update',
+      androidUrl: 'https://store.example/a',
+    });
+    await new RootPageState(p)._initialize();
+    expect(checks(p)).toBe(2);
+  });
+
+  it('its re-login deadline applies as a check of the root’s own would', async () => {
+    const p = platformWith({ relogin_before: 1800000000 }, MEMBER);
+    sendVersionCheckEarly(p.http);
+    const root = new RootPageState(p);
+    await root._initialize();
+    expect(chooseContent(root.getSnapshot())).toEqual({ kind: 'login', notice: RELOGIN_NOTICE });
   });
 });
 

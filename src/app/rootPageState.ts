@@ -3,7 +3,7 @@ import { describeError } from '../errors';
 import type { Platform } from '../platform/ports';
 import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { SESSION_KEYS, SessionStore, storedMember } from '../session/sessionStore';
-import { _checkForceUpdate } from './versionGate';
+import { versionCheck } from './versionGate';
 
 export const RELOGIN_NOTICE = '系統已更新，請重新登入一次以恢復推播服務。';
 
@@ -61,7 +61,8 @@ export class RootPageState extends Controller<RootState> {
   }
 
   async _checkForceUpdate(): Promise<void> {
-    const result = await _checkForceUpdate(this.platform.http);
+    // The first root screen of a launch finds its check sent already (see main).
+    const result = await versionCheck(this.platform.http);
     this.setState({ _reloginBefore: result.reloginBefore });
     if (result.needsUpdate) this.setState({ _needsUpdate: true, _androidUrl: result.androidUrl });
   }

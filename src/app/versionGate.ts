@@ -42,3 +42,18 @@ export async function _checkForceUpdate(http: HttpClient): Promise<VersionGateRe
   }
   return result;
 }
+
+// A check sent before the root screen starts, kept for the first root screen to take.
+const sentEarly = new WeakMap<HttpClient, Promise<VersionGateResult>>();
+
+/** Sends the check now; the next root screen to start takes its answer as its own. */
+export function sendVersionCheckEarly(http: HttpClient): void {
+  sentEarly.set(http, _checkForceUpdate(http));
+}
+
+/** The check sent early over this client, once; after that, a check of its own. */
+export function versionCheck(http: HttpClient): Promise<VersionGateResult> {
+  const early = sentEarly.get(http);
+  sentEarly.delete(http);
+  return early ?? _checkForceUpdate(http);
+}

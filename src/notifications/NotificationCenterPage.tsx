@@ -27,6 +27,7 @@ import {
   DELETE_FAILED_SNACK_MS,
   type FilterChip,
   NotificationCenterPageState,
+  type NotificationCenterSnapshot as Snapshot,
 } from './notificationCenterState';
 import { GREY_TEXT, SCREEN_BACKGROUND, TITLE_PILL_RED, WHITE } from './shades';
 
@@ -163,10 +164,15 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   );
 }
 
-/** The unread count alone, so that a read mark draws the pill and the button, not the bar. */
-function useUnreadCount(state: NotificationCenterPageState): number {
-  return useSyncExternalStore(state.subscribe, () => state.getSnapshot().unreadCount);
+// The bar's parts that change follow the state by themselves, so that a read mark draws the count
+// alone, not the bar and its buttons.
+function useSnapshotValue<T>(state: NotificationCenterPageState, pick: (s: Snapshot) => T): T {
+  return useSyncExternalStore(state.subscribe, () => pick(state.getSnapshot()));
 }
+
+const unreadCountOf = (s: Snapshot) => s.unreadCount;
+const anyUnread = (s: Snapshot) => s.unreadCount > 0;
+const markingAllOf = (s: Snapshot) => s._markingAll;
 
 const CenterBar = memo(function CenterBar({
   state,
@@ -209,7 +215,7 @@ const CenterBar = memo(function CenterBar({
 });
 
 function UnreadPill({ state }: { state: NotificationCenterPageState }) {
-  const unreadCount = useUnreadCount(state);
+  const unreadCount = useSnapshotValue(state, unreadCountOf);
   return unreadCount > 0 ? (
     <Text style={styles.titlePill} testID="center-unread-pill">
       {unreadCount}
@@ -224,8 +230,8 @@ function MarkAllButton({
   state: NotificationCenterPageState;
   onPress: () => void;
 }) {
-  const shown = useUnreadCount(state) > 0;
-  const markingAll = useSyncExternalStore(state.subscribe, () => state.getSnapshot()._markingAll);
+  const shown = useSnapshotValue(state, anyUnread);
+  const markingAll = useSnapshotValue(state, markingAllOf);
   return shown ? (
     <Button
       icon="check-all"
