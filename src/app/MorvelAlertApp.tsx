@@ -4,7 +4,6 @@ import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RegisterPage } from '../account/RegisterPage';
 import { APP_TITLE, SCREEN_BACKGROUND } from '../config';
 import { HomeActionsProvider } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
@@ -15,6 +14,7 @@ import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
 import { NotificationCenterPage, NotificationPrefsPage } from './notificationScreens';
 import { RootPage } from './RootPage';
+import { RegisterPage } from './rootScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

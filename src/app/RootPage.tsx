@@ -4,10 +4,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { LoginPage } from '../account/LoginPage';
 import { describeError } from '../errors';
-import { HomePage } from '../home/HomePage';
 import { usePlatform } from '../platform/PlatformContext';
 import { useControllerState } from '../ui/useControllerState';
 import { chooseContent, RootPageState } from './rootPageState';
+import { HomePage, preloadLaterScreens } from './rootScreens';
 import { UpdatePage } from './UpdatePage';
 
 /** Swaps its content in place: spinner, update screen, home or login. */
@@ -20,6 +20,11 @@ export function RootPage() {
     void controller._initialize();
     return () => controller.dispose();
   }, [controller]);
+
+  const shown = content.kind !== 'loading';
+  useEffect(() => {
+    if (shown) preloadLaterScreens();
+  }, [shown]);
 
   switch (content.kind) {
     case 'loading':
