@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Locator, Page } from '@playwright/test';
 
+import { ALERT_TYPES } from '../src/notifications/alertTypes';
 import { configure, DEMO_PHONE, type DevServer, expect, SCREENS, test } from './support';
 
 interface TextFault {
@@ -232,3 +233,96 @@ for (const size of SIZES) {
     }
   });
 }
+
+interface Box {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+interface PrefRowLayout {
+  type: string;
+  row: Box;
+  tile: Box;
+  label: Box;
+  description: Box;
+  toggle: Box;
+  /** The switch is what a tap at its centre reaches, once it is scrolled into sight. */
+  toggleOnTop: boolean;
+}
+
+/** Where each preference row puts its tile, label, description and switch. */
+async function prefRows(page: Page): Promise<PrefRowLayout[]> {
+  const out: PrefRowLayout[] = [];
+  for (const [type, info] of Object.entries(ALERT_TYPES)) {
+    await page.getByTestId(`pref-${type}`).scrollIntoViewIfNeeded();
+    out.push(
+      await page.getByTestId(`pref-row-${type}`).evaluate(
+        (row, { type, label, description }) => {
+          const box = (el: Element | null | undefined): Box => {
+            if (!el) throw new Error(`${type}: missing part`);
+            const r = el.getBoundingClientRect();
+            return { l: r.left, t: r.top, r: r.right, b: r.bottom };
+          };
+          const text = (content: string) =>
+            Array.from(row.querySelectorAll('div[dir="auto"]')).find(
+              (el) => el.textContent === content,
+            );
+          const toggle = row.querySelector(`[data-testid="pref-${type}"]`);
+          const t = box(toggle);
+          const hit = document.elementFromPoint((t.l + t.r) / 2, (t.t + t.b) / 2);
+          return {
+            type,
+            row: box(row),
+            tile: box(row.firstElementChild),
+            label: box(text(label)),
+            description: box(text(description)),
+            toggle: t,
+            toggleOnTop: hit !== null && (toggle?.contains(hit) ?? false),
+          };
+        },
+        { type, label: info.label, description: info.description },
+      ),
+    );
+  }
+  return out;
+}
+
+const overlap = (a: Box, b: Box) =>
+  Math.min(a.r, b.r) - Math.max(a.l, b.l) > 1 && Math.min(a.b, b.b) - Math.max(a.t, b.t) > 1;
+
+// Android's font size steps, from small to largest.
+const FONT_SCALES = [0.85, 1, 1.15, 1.3, 1.5, 1.8, 2];
+
+test.describe('the preference rows on a 360×640 phone', () => {
+  for (const scale of FONT_SCALES) {
+    test(`at font scale ${scale} wrap each description whole right of the tile, the switch in reach`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const page = await phonePage(browser, baseURL, SIZES[0]!, scale);
+      try {
+        await SCREENS.preferences(page);
+        await settle(page);
+        await expect.poll(() => textFaults(page), { timeout: 5000 }).toEqual([]);
+        for (const r of await prefRows(page)) {
+          const where = `${r.type} at ${scale}`;
+          // The description runs from the tile to the row's end, under the switch too.
+          expect(r.description.l, where).toBeGreaterThanOrEqual(r.tile.r);
+          expect(r.description.r, where).toBeLessThanOrEqual(r.row.r);
+          expect(r.description.r, where).toBeGreaterThanOrEqual(r.toggle.r - 1);
+          expect(r.description.t, where).toBeGreaterThanOrEqual(r.label.b - 1);
+          expect(r.description.b, where).toBeLessThanOrEqual(r.row.b);
+          // The switch keeps its room inside the row, beside the label, clear of both texts.
+          expect(r.toggle.l, where).toBeGreaterThanOrEqual(r.label.r);
+          expect(r.toggle.r, where).toBeLessThanOrEqual(r.row.r);
+          expect(overlap(r.toggle, r.description), where).toBe(false);
+          expect(r.toggleOnTop, where).toBe(true);
+        }
+      } finally {
+        await page.close();
+      }
+    });
+  }
+});

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { renderApp } from '../testing/renderApp';
+import { ALERT_TYPES } from './alertTypes';
 
 const endpoint = (req: HttpRequest) => new URL(req.url).pathname.split('/').pop();
 
@@ -50,5 +52,15 @@ describe('the preferences screen', () => {
     expect(saves()).toEqual([
       '{"member_phone":"0912345678","fcm_token":"sim-token","prefs":{"typhoon":0}}',
     ]);
+  });
+
+  it('sets each type description in small text under its bold label', async () => {
+    await showPrefs();
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    for (const { label, description } of Object.values(ALERT_TYPES)) {
+      expect([label, style(label)]).toMatchObject([label, { fontSize: 17, fontWeight: 'bold' }]);
+      // 14 sp, as the token row's small text.
+      expect([description, style(description).fontSize]).toEqual([description, 14]);
+    }
   });
 });

@@ -115,17 +115,22 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
                   android_ripple={{ color: '#0000001F' }}
                 >
                   <TypeTile icon={row.icon} color={row.color} />
+                  {/* The switch sits beside the label only, so that the description wraps in
+                      all the width right of the tile: beside the switch, a large font pushed
+                      its last bracket out of its box. */}
                   <View style={styles.rowText}>
-                    <Text style={styles.label}>{row.label}</Text>
+                    <View style={styles.labelLine}>
+                      <Text style={styles.label}>{row.label}</Text>
+                      <PrefSwitch
+                        testID={`pref-${row.type}`}
+                        value={row.on}
+                        color={row.color}
+                        disabled={s._saving}
+                        onValueChange={(on) => void state._toggle(row.type, on)}
+                      />
+                    </View>
                     <Text style={styles.description}>{row.description}</Text>
                   </View>
-                  <PrefSwitch
-                    testID={`pref-${row.type}`}
-                    value={row.on}
-                    color={row.color}
-                    disabled={s._saving}
-                    onValueChange={(on) => void state._toggle(row.type, on)}
-                  />
                 </Pressable>
               ))}
             </Card>
@@ -238,9 +243,11 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     paddingVertical: 8,
   },
-  rowText: { flex: 1, paddingRight: 8 },
-  label: { fontSize: 17, lineHeight: 24, fontWeight: 'bold' },
-  description: { fontSize: 16, lineHeight: 22, color: GREY_TEXT },
+  rowText: { flex: 1 },
+  labelLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { flex: 1, fontSize: 17, lineHeight: 24, fontWeight: 'bold' },
+  // Small under the bold label, as the token row's.
+  description: { fontSize: 14, lineHeight: 20, color: GREY_TEXT },
   heading: {
     fontSize: 16,
     lineHeight: 22,
