@@ -8,17 +8,27 @@ import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { simulatorHandle } from '../simulator/handle';
+import { startupConfig } from '../simulator/phone/configSources';
 import { createSimulatedPhone, type SimulatedPhone } from '../simulator/phone/phone';
+import { phoneZoom, phoneZoomSetting } from '../simulator/phone/phoneWindow';
 import { SimulatorAppFrame } from '../simulator/phone/SimulatorAppFrame';
 import { SimulatorFrame } from '../simulator/SimulatorFrame';
 import type { PlatformEntry } from './entry';
 
 let phone: SimulatedPhone | null = null;
 
-/** The page's phone, made, published and drawn on first use. */
+/**
+ * The page's phone, made, published and drawn on first use, from the page's script, the address
+ * and the saved settings together.
+ */
 function thePhone(): SimulatedPhone {
   if (phone) return phone;
-  const made = createSimulatedPhone(window.morvelSimulatorConfig ?? {});
+  const settings = startupConfig();
+  // The panel lists them too; a bad setting never stops the phone.
+  // eslint-disable-next-line no-console -- the console is where a developer at the page looks first
+  for (const problem of settings.problems) console.warn(`[simulator] ${problem}`);
+  phoneZoom.value = phoneZoomSetting(settings.config.zoom);
+  const made = createSimulatedPhone(settings.config);
   phone = made;
   window.morvelSimulator = simulatorHandle(made);
   made.pushStream.start();

@@ -1,6 +1,7 @@
 // The simulator's page-level hooks, declared once for every file that touches them.
 export type { MorvelSimulatorConfig, SimulatorBleConfig } from './phone/config';
 import type { NotificationChannelSpec, PushMessage } from '../platform/ports';
+import type { SerialResponder } from '../platform/simulated/virtualBox';
 import type { BridgeMessage } from '../platform/web/bridgeLog';
 import type { MorvelSimulatorConfig } from './phone/config';
 import type { AppState } from './phone/phoneApp';
@@ -16,6 +17,13 @@ export interface SimulatorBox {
   send(base64: string): boolean;
   /** The box drops the link by itself; false when there was none. */
   drop(): boolean;
+  /**
+   * From now on `fn` answers every write that reaches the serial line: bytes (a Uint8Array or an
+   * array of numbers 0–255, or a promise of them) go up as the box's own replies do; null or
+   * undefined answers nothing. A throwing function or another answer is logged and answers
+   * nothing. `respond(null)` gives the line back to the box's own mode.
+   */
+  respond(fn: SerialResponder | null): void;
   /** The serial line's rate now. */
   readonly baud: number;
   readonly connected: boolean;
@@ -105,6 +113,8 @@ export interface MorvelSimulator {
      * own load; false when the home screen is not shown.
      */
     load(url: string): boolean;
+    /** Reloads the page as the web view's own reload; false when the home screen is not shown. */
+    reload(): boolean;
     /** The user agent Android would send (the browser's own plus the app's suffix). */
     readonly userAgent: string | null;
   };
@@ -113,7 +123,9 @@ export interface MorvelSimulator {
     /**
      * The last 500, oldest first; `at` is ms since the epoch. "app→page" holds every script the
      * app ran in the page (replies, box data, log lines, the serial shim, the liveness probe);
-     * "dropped" holds channel texts from another origin, which the app ignores.
+     * "dropped" holds channel texts from another origin, which the app ignores. Serial requests
+     * and replies also carry `kind`, `cmd` and `id` (a reply `ok`, `payload` and `latencyMs`), and
+     * serial bytes carry `hex`.
      */
     readonly messages: BridgeMessage[];
     clear(): void;

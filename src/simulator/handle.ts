@@ -69,6 +69,7 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       url: () => webView.url(),
       terminateContentProcess: () => webView.terminateContentProcess(),
       load: (url) => webView.load(url),
+      reload: () => webView.reload(),
       get userAgent() {
         return webView.userAgent;
       },
@@ -96,7 +97,7 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       },
       tap: (id) => phone.tapNotification(id),
     },
-    ble: bleHandle(phone.ble),
+    ble: bleHandle(phone.ble, (line) => phone.log.log(line)),
     system: {
       get statusBarStyle() {
         return statusBarStyle.value;
@@ -117,7 +118,7 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
   };
 }
 
-function boxHandle(box: VirtualBox): SimulatorBox {
+function boxHandle(box: VirtualBox, report?: (line: string) => void): SimulatorBox {
   return {
     id: box.id,
     name: box.name,
@@ -126,6 +127,7 @@ function boxHandle(box: VirtualBox): SimulatorBox {
     },
     send: (base64) => box.send(decodeBase64(base64)),
     drop: () => box.drop(),
+    respond: (fn) => box.respond(fn, report),
     get baud() {
       return box.baud;
     },
@@ -141,13 +143,17 @@ function boxHandle(box: VirtualBox): SimulatorBox {
   };
 }
 
-export function bleHandle(ble: SimulatedBle): MorvelSimulator['ble'] {
+/** `report` takes what goes wrong in a box's respond function (the debug log); else the console. */
+export function bleHandle(
+  ble: SimulatedBle,
+  report?: (line: string) => void,
+): MorvelSimulator['ble'] {
   const { central, permissions } = ble;
   return {
     get boxIds() {
       return central.boxes.map((b) => b.id);
     },
-    box: (id) => boxHandle(central.box(id)),
+    box: (id) => boxHandle(central.box(id), report),
     get adapterOn() {
       return ble.adapterState === 'on';
     },

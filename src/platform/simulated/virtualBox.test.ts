@@ -1,5 +1,7 @@
-import { ascii, atChar, device, text, world, writeChar } from '../../testing/boxWorld';
+import { ascii, atChar, dataChar, device, text, world, writeChar } from '../../testing/boxWorld';
 import { settledWithin, track } from '../../testing/fakeTimers';
+import { parseReadHoldingRegistersReply, readHoldingRegistersRequest } from './modbus';
+import type { SerialResponder, VirtualBoxConfig } from './virtualBox';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
@@ -127,5 +129,153 @@ describe('echo line and box controls', () => {
     await open();
     box.send(new Uint8Array(45).fill(7));
     expect(data.map((d) => d.length)).toEqual([20, 20, 5]);
+  });
+});
+
+describe('a programmed serial line', () => {
+  const IDN = ascii('*IDN?\r');
+  const LINE = ascii('MORVEL,TH-1,0042,1.0\r\n');
+
+  /** A box whose line `answer` programs, with the times and texts of the bytes it sends up. */
+  async function programmed(answer: SerialResponder, config: VirtualBoxConfig = {}, mtu = 247) {
+    const w = world({ replyDelayMs: 10, linkDelayMs: 5, ...config }, mtu);
+    await w.open();
+    const heard: Uint8Array[] = [];
+    const faults: string[] = [];
+    w.box.respond(
+      (bytes) => {
+        heard.push(bytes);
+        return answer(bytes);
+      },
+      (line) => faults.push(line),
+    );
+    const up: [number, string][] = [];
+    w.central.monitor(dataChar, (v) => up.push([Date.now(), text(v)]));
+    const write = async (bytes: Uint8Array) => {
+      const at = Date.now();
+      await settledWithin(w.central.writeWithResponse(writeChar, bytes), 5);
+      return at;
+    };
+    return { ...w, heard, faults, up, write };
+  }
+
+  it.each<[string, SerialResponder]>([
+    ['a Uint8Array', () => LINE],
+    ['an array of numbers', () => [...LINE]],
+    ['a promise of one', () => Promise.resolve(LINE)],
+  ])(
+    'answers each write with %s, split as the box splits, after its reply delay',
+    async (_n, fn) => {
+      const { heard, up, write } = await programmed(fn);
+      const at = await write(IDN);
+      await jest.advanceTimersByTimeAsync(50);
+      expect(heard.map(text)).toEqual(['*IDN?\r']);
+      // Confirmed after the link delay, then the reply's two halves 10 ms and 12 ms later.
+      expect(up).toEqual([
+        [at + 5 + 10, 'MORVEL,TH-1'],
+        [at + 5 + 12, ',0042,1.0\r\n'],
+      ]);
+    },
+  );
+
+  it('answers later when the function answers later, and not at all with null or undefined', async () => {
+    let answerNext: (a: Uint8Array | null) => void = () => {};
+    const answers = [null, undefined, new Promise<Uint8Array | null>((r) => (answerNext = r))];
+    const { up, write } = await programmed(() => answers.shift());
+    await write(IDN);
+    await write(IDN);
+    const third = await write(IDN);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(up).toEqual([]);
+    answerNext(ascii('late\r\n'));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(up.map(([, t]) => t)).toEqual(['lat', 'e\r\n']);
+    expect(up[0]![0]).toBe(third + 5 + 500 + 10);
+  });
+
+  it.each<[string, VirtualBoxConfig, number, number[]]>([
+    ['whole, over a small MTU', { replyChunking: 'whole' }, 23, [20, 20, 5]],
+    ['split, over a small MTU', { replyChunking: 'split' }, 23, [20, 3, 20, 2]],
+    ['whole, over a large MTU', { replyChunking: 'whole' }, 247, [45]],
+  ])('sends a long answer %s in notifications that fit', async (_n, config, mtu, lengths) => {
+    const { up, write } = await programmed(() => new Uint8Array(45).fill(0x41), config, mtu);
+    await write(IDN);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(up.map(([, t]) => t.length)).toEqual(lengths);
+  });
+
+  it.each<[string, SerialResponder, RegExp]>([
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+      /the respond function threw Error: boom/,
+    ],
+    [
+      'rejects',
+      () => Promise.reject(new Error('late boom')),
+      /promise rejected with Error: late boom/,
+    ],
+    ['answers a text', () => 'OK' as unknown as Uint8Array, /answered "OK", not a Uint8Array/],
+    ['answers a byte too large', () => [1, 256], /item 1 \(256\) is no byte 0–255/],
+    ['answers a fraction', () => [1.5], /item 0 \(1.5\) is no byte/],
+    [
+      'answers an object',
+      () => ({ bytes: [1] }) as unknown as Uint8Array,
+      /answered \{"bytes":\[1\]\}/,
+    ],
+  ])('reports a function that %s, answers nothing, and keeps working', async (_n, bad, fault) => {
+    let fn = bad;
+    const { box, up, faults, write } = await programmed((bytes) => fn(bytes));
+    await write(IDN);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(up).toEqual([]);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(fault);
+    expect(faults[0]).toMatch(
+      /^\[simulator\] box C8:47:8C:00:12:34: .*; the line answers nothing$/,
+    );
+    fn = () => LINE;
+    await write(IDN);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(up.map(([, t]) => t).join('')).toBe(text(LINE));
+    expect(box.connected).toBe(true);
+  });
+
+  it("gives the line back to the box's own mode with null, and drops a late answer", async () => {
+    let answerLate: (a: Uint8Array) => void = () => {};
+    const { box, up, write } = await programmed(
+      () => new Promise<Uint8Array>((r) => (answerLate = r)),
+      { serial: 'modbus', drift: false },
+    );
+    await write(IDN);
+    expect(box.programmed).toBe(true);
+    box.respond(null);
+    expect(box.programmed).toBe(false);
+    answerLate(LINE);
+    await write(readHoldingRegistersRequest(1, 0, 2));
+    await jest.advanceTimersByTimeAsync(50);
+    const reply = up.map(([, t]) => t).join('');
+    expect(parseReadHoldingRegistersReply(ascii(reply))).toMatchObject({
+      status: 'ok',
+      reply: { registers: [253, 612] },
+    });
+  });
+
+  it('hears nothing at a rate other than its own, as the sensor does', async () => {
+    const { heard, up, write } = await programmed(() => LINE, { sensorBaud: 19200 });
+    await write(IDN);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(heard).toEqual([]);
+    expect(up).toEqual([]);
+  });
+
+  it('refuses what is no function', () => {
+    const { box } = world();
+    expect(() => box.respond('echo' as unknown as SerialResponder)).toThrow(
+      "respond takes a function, or null for the box's own mode",
+    );
+    expect(box.programmed).toBe(false);
   });
 });

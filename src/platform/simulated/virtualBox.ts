@@ -2,6 +2,7 @@
 // the module sends them), and what hangs on its serial line (an echo, or the Modbus sensor of
 // modbus.ts). It lives in a simulated central (simBleCentral.ts), which carries its link; every
 // delay is a timer of that central.
+import { describeError } from '../../errors';
 import { encodeBase64 } from '../../lib/base64';
 import { fullUuid } from '../../lib/bleUuid';
 import { ModbusSensor } from './modbus';
@@ -16,6 +17,15 @@ export const BOX_WRITE_UUID = fullUuid('fff2');
 export const BOX_AT_UUID = fullUuid('fff3');
 
 export type SerialMode = 'echo' | 'modbus';
+
+/** What a programmed serial line answers: bytes, or nothing (null or undefined). */
+type SerialAnswer = Uint8Array | readonly number[] | null | undefined;
+
+/**
+ * An instrument on the serial line, in place of the box's own: given each write that reaches the
+ * line, it answers at once or later (a promise), or not at all.
+ */
+export type SerialResponder = (bytes: Uint8Array) => SerialAnswer | Promise<SerialAnswer>;
 
 export type CharacteristicRole = 'data' | 'write' | 'at';
 
@@ -167,6 +177,8 @@ export class VirtualBox {
   readonly sensor: ModbusSensor;
   /** Answers AT commands before the firmware does: a text is sent as the reply, null sends none. */
   atReply: ((command: string) => string | null | undefined) | null = null;
+  /** The instrument on the serial line in place of the box's own mode; see `respond`. */
+  private responder: { answer: SerialResponder; fault: (line: string) => void } | null = null;
 
   /** Every chunk written to "fff2", in order. */
   readonly writtenBytes: Uint8Array[] = [];
@@ -275,6 +287,24 @@ export class VirtualBox {
 
   get connected(): boolean {
     return this.link !== null;
+  }
+
+  /** Whether a responder stands in for the box's own serial mode. */
+  get programmed(): boolean {
+    return this.responder !== null;
+  }
+
+  /**
+   * From now on `answer` is what hangs on the serial line: every write that reaches the line is
+   * given to it, and the bytes it answers with (at once or, from a promise, later) go up as the
+   * box's own replies do. A throwing function or an answer that is no bytes answers nothing and is
+   * reported to `fault`. Null gives the line back to the box's own mode.
+   */
+  respond(answer: SerialResponder | null, fault: (line: string) => void = reportToConsole): void {
+    if (answer !== null && typeof answer !== 'function') {
+      throw new TypeError("respond takes a function, or null for the box's own mode");
+    }
+    this.responder = answer === null ? null : { answer, fault };
   }
 
   /** The rate "AT+BAUD=" stored for the next restart; null when none. */
@@ -429,27 +459,76 @@ export class VirtualBox {
   }
 
   private serialIn(value: Uint8Array): void {
+    if (this.responder) {
+      this.programmedIn(this.responder, value);
+      return;
+    }
     if (this.serial === 'echo') {
       if (value.length > 0) this.sendPieces(BOX_DATA_UUID, value.slice(), [value.length]);
       return;
     }
     // A sensor on another rate sees only noise.
     if (this.sensorBaud !== null && this.sensorBaud !== this.baud) return;
-    for (const reply of this.sensor.receive(value)) {
-      const half = Math.ceil(reply.length / 2);
-      const pieces = this.replyChunking === 'split' ? [half, reply.length - half] : [reply.length];
-      this.sendPieces(BOX_DATA_UUID, reply, pieces);
-    }
+    for (const reply of this.sensor.receive(value)) this.sendLineReply(reply);
   }
 
-  /** Sends `bytes` as notifications of the given lengths, each on its own timer. */
+  /** A reply from the serial line: cut in half when split, as the box forwards it. */
+  private sendLineReply(reply: Uint8Array): void {
+    const half = Math.ceil(reply.length / 2);
+    const pieces = this.replyChunking === 'split' ? [half, reply.length - half] : [reply.length];
+    this.sendPieces(BOX_DATA_UUID, reply, pieces);
+  }
+
+  private programmedIn(responder: NonNullable<VirtualBox['responder']>, value: Uint8Array): void {
+    // An instrument set to another rate hears only noise, as the sensor does.
+    if (this.sensorBaud !== null && this.sensorBaud !== this.baud) return;
+    const fault = (what: string) => {
+      try {
+        responder.fault(`[simulator] box ${this.id}: ${what}; the line answers nothing`);
+      } catch {
+        // A broken reporter must not break the box either.
+      }
+    };
+    const answered = (answer: unknown) => {
+      // A function given back with respond(null) or replaced has been unplugged.
+      if (this.responder !== responder) return;
+      const bytes = answerBytes(answer);
+      if (bytes instanceof Error) fault(bytes.message);
+      else if (bytes !== null && bytes.length > 0) this.sendLineReply(bytes);
+    };
+    let answer: unknown;
+    try {
+      answer = responder.answer(value.slice());
+    } catch (e) {
+      fault(`the respond function threw ${describeError(e)}`);
+      return;
+    }
+    if (!isThenable(answer)) {
+      answered(answer);
+      return;
+    }
+    Promise.resolve(answer).then(answered, (e: unknown) =>
+      fault(`the respond function's promise rejected with ${describeError(e)}`),
+    );
+  }
+
+  /**
+   * Sends `bytes` as notifications of the given lengths, each on its own timer; a piece longer
+   * than the link's MTU allows goes in several.
+   */
   private sendPieces(uuid: string, bytes: Uint8Array, lengths: readonly number[]): void {
     const link = this.link;
     if (!link) return;
+    const size = link.mtu - 3;
+    const pieces: Uint8Array[] = [];
     let offset = 0;
-    lengths.forEach((length, i) => {
-      const piece = bytes.slice(offset, offset + length);
-      offset += length;
+    for (const length of lengths) {
+      const end = offset + length;
+      for (; offset < end; offset += Math.min(size, end - offset)) {
+        pieces.push(bytes.slice(offset, Math.min(offset + size, end)));
+      }
+    }
+    pieces.forEach((piece, i) => {
       this.host.timers.after(this.replyDelayMs + i * PIECE_GAP_MS, () => {
         this.host.notify(this, uuid, piece, link.id);
       });
@@ -467,6 +546,49 @@ export class VirtualBox {
   nextRandom(): number {
     return this.random();
   }
+}
+
+// eslint-disable-next-line no-console -- a box outside the simulator's phone has no debug log
+const reportToConsole = (line: string) => console.error(line);
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/** A short text of any value, for a report. */
+function shownValue(value: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = Object.prototype.toString.call(value);
+  }
+  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+}
+
+/** A responder's answer as bytes; null for none, an Error saying why it is no bytes. */
+function answerBytes(answer: unknown): Uint8Array | null | Error {
+  if (answer === null || answer === undefined) return null;
+  // From any realm: the function may come from a page's frame.
+  if (Object.prototype.toString.call(answer) === '[object Uint8Array]') {
+    return Uint8Array.from(answer as Uint8Array);
+  }
+  if (Array.isArray(answer)) {
+    const bad = answer.findIndex(
+      (b) => typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255,
+    );
+    if (bad < 0) return Uint8Array.from(answer as number[]);
+    return new Error(
+      `the respond function answered an array whose item ${bad} (${shownValue(answer[bad])}) is no byte 0–255`,
+    );
+  }
+  return new Error(
+    `the respond function answered ${shownValue(answer)}, not a Uint8Array, an array of bytes or null`,
+  );
 }
 
 /** AT traffic is ASCII; anything else becomes U+FFFD and so an unknown command. */

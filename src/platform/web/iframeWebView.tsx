@@ -403,6 +403,18 @@ export class IframeWebViewHost implements WebViewHost {
     return view.loadSiteUrl(url);
   }
 
+  /**
+   * Reloads the newest web view's page through its own reload, the one the app uses, so the page's
+   * load events, the channel and the shim follow as after the app's reload; false when no web
+   * view is on screen.
+   */
+  reload(): boolean {
+    const view = this.newest;
+    if (!view?.mounted) return false;
+    void view.reload();
+    return true;
+  }
+
   /** Ends the newest web view's page; false when there is none on screen to end. */
   terminateContentProcess(): boolean {
     return this.newest?.mounted ? this.newest.terminate() : false;

@@ -3,8 +3,9 @@
 import { type CSSProperties, useState } from 'react';
 
 import { describeError } from '../../errors';
-import { decodeBase64 } from '../../lib/base64';
+import { encodeBase64 } from '../../lib/base64';
 import type { VirtualBox } from '../../platform/simulated/virtualBox';
+import { type BytesFormat, hexOf, parseBytes } from '../../platform/web/serialBytes';
 import type { SimulatedBle } from '../phone/simBle';
 import { panelStyles, Section } from './panelParts';
 
@@ -36,10 +37,17 @@ export function BleSection({ ble }: { ble: SimulatedBle }) {
   );
 }
 
+const FORMATS: readonly { value: BytesFormat; label: string }[] = [
+  { value: 'auto', label: 'hex or Base64' },
+  { value: 'hex', label: 'hex' },
+  { value: 'base64', label: 'Base64' },
+];
+
 function BoxControls({ box }: { box: VirtualBox }) {
   const [draft, setDraft] = useState('');
+  const [format, setFormat] = useState<BytesFormat>('auto');
   const [note, setNote] = useState('');
-  const last = box.written.at(-1);
+  const last = box.writtenBytes.at(-1);
   const state = !box.powered
     ? 'powered off'
     : box.restarting
@@ -48,11 +56,19 @@ function BoxControls({ box }: { box: VirtualBox }) {
         ? 'connected'
         : 'advertising';
   const send = () => {
+    let read: ReturnType<typeof parseBytes>;
     try {
-      setNote(box.send(decodeBase64(draft)) ? 'sent' : 'not sent: no link');
+      read = parseBytes(draft, format);
     } catch (e) {
-      setNote(describeError(e));
+      setNote(e instanceof Error ? e.message : describeError(e));
+      return;
     }
+    const bytes = `${read.bytes.length} byte${read.bytes.length === 1 ? '' : 's'}`;
+    setNote(
+      box.send(read.bytes)
+        ? `sent ${bytes} (read as ${read.format === 'hex' ? 'hex' : 'Base64'}): ${hexOf(read.bytes)}`
+        : 'not sent: no link',
+    );
   };
   return (
     <div style={styles.box} data-testid={`sim-box-${box.id}`}>
@@ -60,20 +76,44 @@ function BoxControls({ box }: { box: VirtualBox }) {
         <b>{box.name || '(no name)'}</b> <code style={styles.small}>{box.id}</code>
       </div>
       <div style={styles.small} data-testid="sim-box-state">
-        {state} · {box.serial} · {box.baud} baud · {box.rssi} dBm
+        {state} · {box.programmed ? 'programmed' : box.serial} · {box.baud} baud · {box.rssi} dBm
       </div>
       <div style={styles.small}>
-        written {box.written.length}× · last: <code>{last ?? '(none)'}</code>
+        written {box.writtenBytes.length}× · last:{' '}
+        <code data-testid="sim-box-last">{last ? hexOf(last) || '(empty)' : '(none)'}</code>
       </div>
+      {last ? (
+        // The form a page's serialWrite takes and its onSerialData gets.
+        <div style={styles.small}>
+          Base64 of the last: <code>{encodeBase64(last)}</code>
+        </div>
+      ) : null}
       <div style={styles.row}>
         <input
           style={styles.input}
           value={draft}
-          placeholder="Base64 from the serial line"
+          placeholder="bytes from the serial line: 01 03 C4 0B or AQPECw=="
+          aria-label="Bytes the box's serial line receives"
           onChange={(e) => setDraft(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') send();
+          }}
           data-testid="sim-box-send-input"
         />
-        <button style={styles.button} onClick={send}>
+        <select
+          style={styles.select}
+          value={format}
+          aria-label="How the bytes are written"
+          onChange={(e) => setFormat(e.target.value as BytesFormat)}
+          data-testid="sim-box-send-format"
+        >
+          {FORMATS.map((f) => (
+            <option key={f.value} value={f.value}>
+              {f.label}
+            </option>
+          ))}
+        </select>
+        <button style={styles.button} onClick={send} data-testid="sim-box-send">
           Send
         </button>
       </div>
@@ -101,4 +141,5 @@ function BoxControls({ box }: { box: VirtualBox }) {
 const styles = {
   ...panelStyles,
   box: { borderLeft: '3px solid #B7D9C8', paddingLeft: 8, marginTop: 8 },
+  select: { fontSize: 12, maxWidth: 110 },
 } satisfies Record<string, CSSProperties>;

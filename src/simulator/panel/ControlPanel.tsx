@@ -11,6 +11,7 @@ import { DebugLogSection } from './DebugLogSection';
 import { devControls, type VersionRule } from './devControls';
 import { type ThenReload, usePolling } from './panelParts';
 import { PhoneSection } from './PhoneSection';
+import { PhoneSettingsSection } from './PhoneSettingsSection';
 import { PushSection } from './PushSection';
 import { ServerSection } from './ServerSection';
 import { UrlsOpenedSection } from './UrlsOpenedSection';
@@ -54,6 +55,7 @@ export function ControlPanel({ phone }: { phone: SimulatedPhone }) {
       <DebugLogSection phone={phone} />
       <ServerSection rule={rule} devError={devError} thenReload={thenReload} />
       <PhoneSection phone={phone} thenReload={thenReload} />
+      <PhoneSettingsSection />
     </div>
   );
 }

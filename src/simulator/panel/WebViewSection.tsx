@@ -1,4 +1,5 @@
-// The panel's web view section: the address shown, loading another, and its content process.
+// The panel's web view section: the address shown, loading another or reloading it, and its
+// content process.
 // Plain DOM elements: this file only ever runs in the browser build.
 import { type FormEvent, useState } from 'react';
 
@@ -6,6 +7,7 @@ import type { IframeWebViewHost } from '../../platform/web/iframeWebView';
 import { panelStyles as styles, Section } from './panelParts';
 
 export function WebViewSection({ webView }: { webView: IframeWebViewHost }) {
+  const [note, setNote] = useState('');
   return (
     <Section title="Web view">
       <div style={styles.small} data-testid="sim-webview-url">
@@ -15,12 +17,26 @@ export function WebViewSection({ webView }: { webView: IframeWebViewHost }) {
       <div style={styles.buttons}>
         <button
           style={styles.button}
+          title="Reload the page, as the web view's own reload"
+          aria-label="Reload the page"
+          onClick={() => setNote(webView.reload() ? '' : 'not reloaded: no home screen shown')}
+          data-testid="sim-webview-reload"
+        >
+          ↻ Reload
+        </button>
+        <button
+          style={styles.button}
           title="End the web content process, as Android may in the background"
           onClick={() => webView.terminateContentProcess()}
         >
           Kill web content
         </button>
       </div>
+      {note ? (
+        <div style={styles.small} data-testid="sim-webview-reload-note">
+          {note}
+        </div>
+      ) : null}
       {webView.userAgent ? (
         <div style={styles.small}>
           user agent (recorded, not sent): <code>{webView.userAgent}</code>

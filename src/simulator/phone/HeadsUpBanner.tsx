@@ -3,9 +3,11 @@
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
 
 import { APP_TITLE } from '../../config';
+import { getFontScale } from './fontScale';
 import type { SimulatedPhone } from './phone';
 import { CARD_TEXT, cardStyles, LauncherIcon } from './phoneLook';
 import type { HeadsUp } from './phoneNotifications';
+import { screenOrigin } from './phoneWindow';
 import { useWatched } from './watched';
 
 /** Android keeps a heads-up notification in sight for about this long. */
@@ -22,7 +24,8 @@ export function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
   const [shown, setShown] = useState<HeadsUp | null>(null);
   const [entered, setEntered] = useState(false);
   const [drag, setDrag] = useState({ dx: 0, dy: 0 });
-  const start = useRef<{ x: number; y: number } | null>(null);
+  // Where the drag began, in browser pixels, and the pixels per dp the phone is drawn at.
+  const start = useRef<{ x: number; y: number; scale: number } | null>(null);
 
   useEffect(() => {
     if (!current) {
@@ -41,24 +44,27 @@ export function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
   }, [current, notifications]);
 
   if (!shown) return null;
+  const card = cardStyles(getFontScale());
   const dismiss = () => notifications.dismissHeadsUp(shown.key);
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    start.current = { x: e.clientX, y: e.clientY };
+    start.current = { x: e.clientX, y: e.clientY, scale: screenOrigin(e.currentTarget).scale };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (!start.current) return;
+    const from = start.current;
+    if (!from) return;
     setDrag({
-      dx: e.clientX - start.current.x,
-      dy: Math.min(0, e.clientY - start.current.y),
+      dx: (e.clientX - from.x) / from.scale,
+      dy: Math.min(0, (e.clientY - from.y) / from.scale),
     });
   };
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     const from = start.current;
     start.current = null;
     if (!from) return;
-    const dx = e.clientX - from.x;
-    const dy = e.clientY - from.y;
+    // In dp, as Android's touch slop and swipe distances are.
+    const dx = (e.clientX - from.x) / from.scale;
+    const dy = (e.clientY - from.y) / from.scale;
     if (dy < -24 || Math.abs(dx) > 80) {
       dismiss();
     } else if (Math.abs(dx) < 8 && Math.abs(dy) < 8) {
@@ -91,15 +97,15 @@ export function HeadsUpBanner({ phone }: { phone: SimulatedPhone }) {
         setDrag({ dx: 0, dy: 0 });
       }}
     >
-      <div style={cardStyles.app}>
+      <div style={card.app}>
         <LauncherIcon size={16} />
         <span>{APP_TITLE}</span>
         <span style={styles.headsUpWhen}>· 現在</span>
       </div>
-      <div style={cardStyles.title} data-testid="sim-heads-up-title">
+      <div style={card.title} data-testid="sim-heads-up-title">
         {shown.entry.title}
       </div>
-      <div style={cardStyles.body} data-testid="sim-heads-up-body">
+      <div style={card.body} data-testid="sim-heads-up-body">
         {shown.entry.body}
       </div>
     </div>

@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 
 import { APP_TITLE } from '../../config';
+import { getFontScale } from './fontScale';
 import type { SimulatedPhone } from './phone';
 import { CARD_TEXT, cardStyles, LauncherIcon } from './phoneLook';
 import type { ShadeEntry } from './phoneNotifications';
@@ -40,6 +41,7 @@ export function Launcher({ phone }: { phone: SimulatedPhone }) {
 }
 
 function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
+  const card = cardStyles(getFontScale());
   return (
     <button
       type="button"
@@ -49,12 +51,12 @@ function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
       data-channel={entry.channel}
       onClick={onTap}
     >
-      <div style={cardStyles.app}>
+      <div style={card.app}>
         <LauncherIcon size={16} />
         <span>{APP_TITLE}</span>
       </div>
-      <div style={cardStyles.title}>{entry.title}</div>
-      <div style={cardStyles.body}>{entry.body}</div>
+      <div style={card.title}>{entry.title}</div>
+      <div style={card.body}>{entry.body}</div>
     </button>
   );
 }

@@ -2,13 +2,21 @@
 // and, over those, the keyboard, the launcher, the system's dialogs and the heads-up banner. Plain
 // DOM elements: this file only ever runs in the browser build. The app renders in a root of its
 // own, whose element the screen holds.
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { HeadsUpBanner } from './HeadsUpBanner';
 import { Launcher } from './Launcher';
 import { OnScreenKeyboard } from './OnScreenKeyboard';
 import type { ScreenSize, SimulatedPhone } from './phone';
 import { FRAME_BORDER } from './phoneLook';
+import { drawnScale, phoneZoom, type WindowSize } from './phoneWindow';
 import { statusBarStyle } from './systemBars';
 import { GestureBarView, StatusBarView } from './SystemBarsView';
 import { SystemDialogView } from './SystemDialogView';
@@ -19,13 +27,15 @@ export function Phone({ phone }: { phone: SimulatedPhone }) {
   const size = useWatched(phone.screen);
   const state = useWatched(phone.lifecycle.state);
   const dialog = useWatched(phone.dialogs.current);
+  const scale = useDrawnScale(outerSize(size));
   useScrolledToTopOnLoad();
   // A system dialog pauses the app but leaves it in sight behind the dialog.
   const launcher = state === 'killed' || (state === 'background' && !dialog);
   return (
     <div
-      style={frameStyle(size)}
+      style={frameStyle(size, scale)}
       data-testid="sim-phone"
+      data-scale={scale}
       className={phone.darkMode ? 'sim-dark' : undefined}
     >
       {phone.darkMode ? <style>{DARK_SURFACES}</style> : null}
@@ -47,12 +57,54 @@ export function Phone({ phone }: { phone: SimulatedPhone }) {
   );
 }
 
-function frameStyle(size: ScreenSize): CSSProperties {
+function outerSize(size: ScreenSize): WindowSize {
+  return { width: size.width + 2 * FRAME_BORDER, height: size.height + 2 * FRAME_BORDER };
+}
+
+/**
+ * The phone drawn at `scale` without changing its layout inside: a transform from the top left
+ * corner, with the room it takes on the page shrunk (or grown) to match by its margins.
+ */
+function frameStyle(size: ScreenSize, scale: number): CSSProperties {
+  const outer = outerSize(size);
+  if (scale === 1) return { ...styles.phone, ...outer };
   return {
     ...styles.phone,
-    width: size.width + 2 * FRAME_BORDER,
-    height: size.height + 2 * FRAME_BORDER,
+    ...outer,
+    transform: `scale(${scale})`,
+    transformOrigin: '0 0',
+    marginRight: (scale - 1) * outer.width,
+    marginBottom: (scale - 1) * outer.height,
   };
+}
+
+// The page's padding around the phone.
+const PAGE_PADDING = 16;
+
+function windowRoom(): WindowSize {
+  const root = document.documentElement;
+  return {
+    width: root.clientWidth - 2 * PAGE_PADDING,
+    height: root.clientHeight - 2 * PAGE_PADDING,
+  };
+}
+
+/** The scale the phone is drawn at; "fit" follows the window's size. */
+function useDrawnScale(frame: WindowSize): number {
+  const zoom = useWatched(phoneZoom);
+  const [room, setRoom] = useState(windowRoom);
+  useLayoutEffect(() => {
+    if (zoom !== 'fit') return;
+    const follow = () =>
+      setRoom((was) => {
+        const now = windowRoom();
+        return now.width === was.width && now.height === was.height ? was : now;
+      });
+    follow();
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, [zoom]);
+  return drawnScale(zoom, frame, room);
 }
 
 /** A reload starts at the top of the page, not where the last one was scrolled to. */
@@ -134,7 +186,7 @@ const styles = {
     overflow: 'hidden',
     background: '#FFFFFF',
     position: 'relative',
-    // Keeps fixed-position overlays of the app inside the frame.
+    // Keeps fixed-position overlays of the app inside the frame (as the zoom's scale does too).
     transform: 'translateZ(0)',
   },
   screen: {

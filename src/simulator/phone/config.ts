@@ -1,4 +1,5 @@
-// The simulated phone's settings: `window.morvelSimulatorConfig`, read once when the app starts.
+// The simulated phone's settings, read once when the app starts: `window.morvelSimulatorConfig`,
+// the address's `?sim=` and the panel's saved settings (configSources.ts).
 import type { NotificationPermission } from '../../platform/ports';
 import type { SimPermissionAnswers } from '../../platform/simulated/simPermissions';
 import type { VirtualBoxConfig } from '../../platform/simulated/virtualBox';
@@ -31,7 +32,7 @@ export interface SimulatorBleConfig {
   boxes?: SimulatorBoxConfig[];
 }
 
-/** Set by a page (or a test's init script) before the app loads. */
+/** Set by a page (or a test's init script) before the app loads, or by the address or the panel. */
 export interface MorvelSimulatorConfig {
   /** A token, or null for a push service that has none; a generated one when not given. */
   pushToken?: string | null;
@@ -64,7 +65,14 @@ export interface MorvelSimulatorConfig {
   keyboardHeight?: number;
   /** The phone is in dark mode: its own screens are dark; the app keeps what it pins. */
   darkMode?: boolean;
+  /**
+   * How large the phone is drawn: a factor (1 when not given; 0.25 to 2) or "fit", the largest
+   * up to 1 that fits the browser window. The app's sizes in dp stay what they are.
+   */
+  zoom?: PhoneZoom;
 }
+
+export type PhoneZoom = number | 'fit';
 
 /** Each member defaults to its usual value: top 32, bottom 24. */
 interface SimulatorInsetsConfig {

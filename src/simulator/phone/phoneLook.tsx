@@ -22,24 +22,29 @@ export function LauncherIcon({ size }: { size: number }) {
   );
 }
 
-/** A notification's lines, alike in the heads-up banner and the shade. */
-export const cardStyles = {
-  app: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 6,
-    fontSize: 12,
-    color: '#4A4F4C',
-    marginBottom: 4,
-  },
-  title: { fontSize: 15, fontWeight: 600, marginBottom: 2 },
-  body: {
-    fontSize: 14,
-    lineHeight: '19px',
-    color: '#3A3F3C',
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-} satisfies Record<string, CSSProperties>;
+/**
+ * A notification's lines, alike in the heads-up banner and the shade. Their text is in sp, so it
+ * grows with the system font size as Android's notifications do; the icon and spacing are dp.
+ */
+export function cardStyles(fontScale: number) {
+  return {
+    app: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: 6,
+      fontSize: 12 * fontScale,
+      color: '#4A4F4C',
+      marginBottom: 4,
+    },
+    title: { fontSize: 15 * fontScale, fontWeight: 600, marginBottom: 2 },
+    body: {
+      fontSize: 14 * fontScale,
+      lineHeight: `${19 * fontScale}px`,
+      color: '#3A3F3C',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+    },
+  } satisfies Record<string, CSSProperties>;
+}
