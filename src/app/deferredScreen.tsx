@@ -3,25 +3,36 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { SCREEN_BACKGROUND } from '../config';
+import { LoadFailed, ReloadNeededBoundary } from './ReloadNeeded';
 
 /**
  * A screen whose code the browser fetches when it is first drawn (or when `load` is called
- * earlier), with a spinner while it comes.
+ * earlier), with a spinner while it comes, and a notice to reload the page if it never comes.
  */
 export function deferred<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
-  // A boundary of its own: without one the whole app would give way while the code loads.
+  const Lazy = lazy(() =>
+    load().then(
+      (component) => ({ default: component }),
+      (e: unknown) => {
+        throw new LoadFailed(e);
+      },
+    ),
+  );
+  // Boundaries of its own: without them the whole app would give way while the code loads, or
+  // for good when it cannot be loaded.
   return function DeferredScreen(props: P) {
     return (
-      <Suspense
-        fallback={
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" />
-          </View>
-        }
-      >
-        <Lazy {...props} />
-      </Suspense>
+      <ReloadNeededBoundary>
+        <Suspense
+          fallback={
+            <View style={styles.loading}>
+              <ActivityIndicator size="large" />
+            </View>
+          }
+        >
+          <Lazy {...props} />
+        </Suspense>
+      </ReloadNeededBoundary>
     );
   };
 }

@@ -1,8 +1,10 @@
+import vm from 'node:vm';
+
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
 import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP, type SimPushService } from '../platform/simulated/simPush';
 import { NotificationIds } from '../push/localNotifications';
-import { HomePageState, PROBE_SCRIPT } from './homePageState';
+import { APP_READY_SCRIPT, HomePageState, PROBE_SCRIPT } from './homePageState';
 
 const ORIGIN = 'http://localhost:8080';
 const ENTRY = `${ORIGIN}/AWS_API/web/ok.php`;
@@ -92,12 +94,17 @@ describe('loading overlay', () => {
 });
 
 describe('pages and the channel', () => {
-  it('gives every finished site page the shim, and other sites none', async () => {
+  it('gives every finished site page the shim, then its ready event, and other sites neither', async () => {
     const { view } = await startHome();
     view?.finish(ENTRY);
     view?.finish(`${ORIGIN}/AWS_API/web/stations.php`);
     view?.finish('https://news.example.com/typhoon');
-    expect(view?.scripts).toEqual([SERIAL_SHIM_SCRIPT, SERIAL_SHIM_SCRIPT]);
+    expect(view?.scripts).toEqual([
+      SERIAL_SHIM_SCRIPT,
+      APP_READY_SCRIPT,
+      SERIAL_SHIM_SCRIPT,
+      APP_READY_SCRIPT,
+    ]);
   });
 
   it.each([
@@ -157,7 +164,8 @@ describe('pages and the channel', () => {
       else expect(view?.navigate(url)).toBe('allow');
     }
     await jest.advanceTimersByTimeAsync(300);
-    expect(view?.scripts.slice(shim).filter((s) => s !== SERIAL_SHIM_SCRIPT)).toEqual(
+    const pageScripts = [SERIAL_SHIM_SCRIPT, APP_READY_SCRIPT];
+    expect(view?.scripts.slice(shim).filter((s) => !pageScripts.includes(s))).toEqual(
       runs ? ['window.MorvelApp&&window.MorvelApp.__cb(1,true,true)'] : [],
     );
   });
@@ -168,13 +176,62 @@ describe('pages and the channel', () => {
     const request = '{"__serial":1,"id":1,"cmd":"serialClose"}';
     view?.post(request, 'https://evil.example');
     await flush();
-    expect(view?.scripts).toEqual([SERIAL_SHIM_SCRIPT]);
+    expect(view?.scripts).toEqual([SERIAL_SHIM_SCRIPT, APP_READY_SCRIPT]);
     view?.post(request, ORIGIN);
     await jest.advanceTimersByTimeAsync(300);
     expect(view?.scripts).toEqual([
       SERIAL_SHIM_SCRIPT,
+      APP_READY_SCRIPT,
       'window.MorvelApp&&window.MorvelApp.__cb(1,true,true)',
     ]);
+  });
+});
+
+// The two scripts as a page runs them: a window with or without the app's channel.
+function pageWindow(withChannel: boolean) {
+  const win = new EventTarget() as EventTarget & Record<string, unknown>;
+  if (withChannel) win.MorvelApp = { postMessage: () => {} };
+  const heard = jest.fn();
+  win.addEventListener('morvelappready', heard);
+  const context = vm.createContext({ window: win, Event, setTimeout, clearTimeout });
+  const finish = () => {
+    vm.runInContext(SERIAL_SHIM_SCRIPT, context);
+    vm.runInContext(APP_READY_SCRIPT, context);
+  };
+  return { win, heard, finish };
+}
+
+describe('morvelappready in the page', () => {
+  it('comes once per document, with the serial calls already in place', () => {
+    const page = pageWindow(true);
+    let shimWhenHeard: unknown = null;
+    page.win.addEventListener('morvelappready', () => {
+      shimWhenHeard = (page.win.MorvelApp as Record<string, unknown>).__serialShim;
+    });
+    page.finish();
+    // Android may report one document finished more than once.
+    page.finish();
+    expect(page.heard).toHaveBeenCalledTimes(1);
+    expect(shimWhenHeard).toBe(true);
+    // The next page is a new window: it hears its own.
+    const next = pageWindow(true);
+    next.finish();
+    expect(next.heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not come to a page without the channel, which has no serial calls', () => {
+    const page = pageWindow(false);
+    page.finish();
+    expect(page.heard).not.toHaveBeenCalled();
+    expect(page.win.MorvelApp).toBeUndefined();
+  });
+
+  it('a page cannot make it come again by clearing the mark', () => {
+    const page = pageWindow(true);
+    page.finish();
+    page.win.__morvelAppReady = false;
+    page.finish();
+    expect(page.heard).toHaveBeenCalledTimes(1);
   });
 });
 

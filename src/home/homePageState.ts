@@ -23,7 +23,12 @@ const REDIRECT_WINDOW_MS = 20_000;
 const PROBE_TIMEOUT_MS = 3_000;
 const RELOAD_SPACING_MS = 5_000;
 export const PROBE_SCRIPT = '(document.body && document.body.children.length) ? "alive" : "empty"';
-/** Logging out waits this long at most for the push service to drop the token. */
+/**
+ * Run right after the shim: tells the page, once per document, that the serial calls are there, so
+ * it can listen for `morvelappready` instead of polling. The shim's own text stays as it is.
+ */
+export const APP_READY_SCRIPT =
+  "(function(){var a=window.MorvelApp;if(!a||!a.__serialShim||window.__morvelAppReady)return;Object.defineProperty(window,'__morvelAppReady',{value:true});window.dispatchEvent(new Event('morvelappready'));})();";
 
 export type ReloadReason =
   'resumed: empty page' | 'resumed: probe failed' | 'content process terminated';
@@ -224,6 +229,9 @@ export class HomePageState extends Controller<HomeScreenState> {
     if (originOf(url) !== this.siteOriginOnly) return;
     controller.runScript(SERIAL_SHIM_SCRIPT).catch(() => {
       // A page that went away meanwhile gets its shim on its own next load.
+    });
+    controller.runScript(APP_READY_SCRIPT).catch(() => {
+      // Likewise: the next load tells its own page.
     });
   }
 

@@ -3,6 +3,7 @@
 // elements: this file only ever runs in the browser build.
 import { type CSSProperties, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 
+import { PanelBoundary, PanelLoadFailed } from './PanelBoundary';
 import type { SimulatedPhone } from './phone/phone';
 import { Phone } from './phone/PhoneFrame';
 
@@ -10,7 +11,12 @@ import { Phone } from './phone/PhoneFrame';
 // due, so nothing animating, such as the start-up spinner), so the app's first screen never waits
 // for it; at the latest after PANEL_LATEST_MS, so a screen that never settles still gets it.
 const ControlPanel = lazy(() =>
-  import('./panel/ControlPanel').then((m) => ({ default: m.ControlPanel })),
+  import('./panel/ControlPanel').then(
+    (m) => ({ default: m.ControlPanel }),
+    (e: unknown) => {
+      throw new PanelLoadFailed(e);
+    },
+  ),
 );
 
 const QUIET_MS = 40;
@@ -42,9 +48,11 @@ export function SimulatorFrame({ phone }: { phone: SimulatedPhone }) {
     <div style={styles.page} className="sim-page">
       <Phone phone={phone} />
       {quiet ? (
-        <Suspense fallback={null}>
-          <ControlPanel phone={phone} />
-        </Suspense>
+        <PanelBoundary>
+          <Suspense fallback={null}>
+            <ControlPanel phone={phone} />
+          </Suspense>
+        </PanelBoundary>
       ) : null}
     </div>
   );

@@ -1,0 +1,149 @@
+// `npm run sim`'s build step: reuses dist/web when nothing that goes into the web build has changed
+// since this script last built it, and runs `npm run build:web` otherwise.
+//
+// How it decides: it hashes (SHA-256) the path and content of every input file and the build's
+// settings from the environment, and compares the result with the stamp it wrote into dist/web
+// after its last successful build. The inputs are:
+//   - the app's sources: everything under src/, assets/, plugins/ and public/, test files aside;
+//   - the entry and the configuration: index.ts, app.config.ts, app.json, metro.config.js,
+//     babel.config.js, scripts/webSwaps.js, tsconfig.json, package.json and every .env* file;
+//   - the dependencies: package-lock.json and node_modules/.package-lock.json (what npm installed);
+//   - the environment: every EXPO_PUBLIC_ variable, MORVEL_RELEASE and NODE_ENV.
+// No stamp, another stamp, or no index.html means a build. Every build empties dist/web, so one
+// made by `npm run build:web` itself (its inputs unknown here) carries no stamp and is rebuilt
+// once. Delete dist/web to force a build.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const INPUT_DIRS = ['src', 'assets', 'plugins', 'public'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'scripts/webSwaps.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+];
+const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
+
+/** The environment the build runs in. */
+export type BuildEnv = Readonly<Record<string, string | undefined>>;
+
+export const STAMP_FILE = '.sim-build-stamp.json';
+
+/** The settings a build reads from the environment, sorted by name. */
+function buildSettings(env: BuildEnv): [string, string][] {
+  return Object.entries(env)
+    .filter(
+      (e): e is [string, string] =>
+        e[1] !== undefined &&
+        (e[0].startsWith('EXPO_PUBLIC_') || e[0] === 'MORVEL_RELEASE' || e[0] === 'NODE_ENV'),
+    )
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function filesUnder(root: string, dir: string): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(path.join(root, dir), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((e) => {
+    const rel = path.posix.join(dir, e.name);
+    if (e.isDirectory()) return filesUnder(root, rel);
+    return e.isFile() && !TEST_FILE.test(e.name) ? [rel] : [];
+  });
+}
+
+/** The input files that exist, as sorted paths relative to the root. */
+export function inputFiles(root: string): string[] {
+  const envFiles = fs
+    .readdirSync(root, { withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.startsWith('.env'))
+    .map((e) => e.name);
+  const files = [
+    ...INPUT_DIRS.flatMap((d) => filesUnder(root, d)),
+    ...[...INPUT_FILES, ...envFiles].filter((f) =>
+      fs.statSync(path.join(root, f), { throwIfNoEntry: false })?.isFile(),
+    ),
+  ];
+  return [...new Set(files)].sort();
+}
+
+/** One hash of every input's path and content and of the build's settings. */
+function inputsHash(root: string, env: BuildEnv): string {
+  const hash = createHash('sha256');
+  for (const file of inputFiles(root)) {
+    const content = createHash('sha256').update(fs.readFileSync(path.join(root, file)));
+    hash.update(`${file}\0${content.digest('hex')}\n`);
+  }
+  hash.update(JSON.stringify(buildSettings(env)));
+  return hash.digest('hex');
+}
+
+/** The hash in the build's stamp, or null when there is none that reads. */
+function stampedHash(outDir: string): string | null {
+  try {
+    const stamp: unknown = JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8'));
+    const inputs = (stamp as { inputs?: unknown } | null)?.inputs;
+    return typeof inputs === 'string' ? inputs : null;
+  } catch {
+    return null;
+  }
+}
+
+export type Decision =
+  | { build: false; hash: string }
+  | { build: true; hash: string; why: 'no build' | 'no stamp' | 'inputs changed' };
+
+export function decide(root: string, outDir: string, env: BuildEnv): Decision {
+  const hash = inputsHash(root, env);
+  if (!fs.existsSync(path.join(outDir, 'index.html')))
+    return { build: true, hash, why: 'no build' };
+  const stamped = stampedHash(outDir);
+  if (stamped === null) return { build: true, hash, why: 'no stamp' };
+  return stamped === hash ? { build: false, hash } : { build: true, hash, why: 'inputs changed' };
+}
+
+export interface SimBuildOptions {
+  root: string;
+  outDir: string;
+  env: BuildEnv;
+  /** Runs the web build into outDir; returns its exit status. */
+  build: () => number;
+  say: (line: string) => void;
+}
+
+/** Makes sure outDir holds a build of the current inputs; the exit status of the step. */
+export function simBuild({ root, outDir, env, build, say }: SimBuildOptions): number {
+  const decision = decide(root, outDir, env);
+  if (!decision.build) {
+    say(`Web build up to date (${path.relative(root, outDir)}): reusing it.`);
+    return 0;
+  }
+  say(`Building the web simulator (${decision.why}).`);
+  const status = build();
+  if (status !== 0) return status;
+  // Hashed before the build: a file changed while it ran makes the next start build again.
+  fs.writeFileSync(path.join(outDir, STAMP_FILE), `${JSON.stringify({ inputs: decision.hash })}\n`);
+  return 0;
+}
+
+if (require.main === module) {
+  const root = path.resolve(__dirname, '..');
+  process.exitCode = simBuild({
+    root,
+    outDir: path.join(root, 'dist', 'web'),
+    env: process.env,
+    build: () =>
+      spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' }).status ?? 1,
+    say: (line) => process.stdout.write(`${line}\n`),
+  });
+}
