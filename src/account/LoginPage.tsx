@@ -7,7 +7,9 @@ import type { AppNavigation } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppIcon } from '../ui/AppIcon';
 import { ErrorLine } from '../ui/ErrorLine';
+import { fieldIcon } from '../ui/fieldIcon';
 import { FormScreen } from '../ui/FormScreen';
+import { CURRENT_PASSWORD } from '../ui/passwordAutofill';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { LoginPageState } from './loginPageState';
@@ -43,7 +45,11 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
       <View style={styles.icon}>
         <AppIcon size={100} />
       </View>
-      <Text variant="headlineMedium" style={[styles.slogan, { color: colors.primary }]}>
+      <Text
+        variant="headlineMedium"
+        accessibilityRole="header"
+        style={[styles.slogan, { color: colors.primary }]}
+      >
         {LOGIN_LABELS.slogan}
       </Text>
       {/* One autofill form: Android groups the two hinted fields of this screen. */}
@@ -51,7 +57,8 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
         testID="login-phone"
         mode="outlined"
         label={LOGIN_LABELS.account}
-        left={<TextInput.Icon icon="account" />}
+        aria-label={LOGIN_LABELS.account}
+        left={fieldIcon('account')}
         value={s.phone}
         onChangeText={(t) => controller.setPhone(t)}
         keyboardType="email-address"
@@ -67,13 +74,14 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
         testID="login-password"
         mode="outlined"
         label={LOGIN_LABELS.password}
-        left={<TextInput.Icon icon="lock" />}
+        aria-label={LOGIN_LABELS.password}
+        left={fieldIcon('lock')}
         value={s.password}
         onChangeText={(t) => controller.setPassword(t)}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete={CURRENT_PASSWORD}
         textContentType="password"
         importantForAutofill="yes"
         numberOfLines={1}
@@ -84,6 +92,8 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
         testID="login-button"
         mode="contained"
         disabled={s._busy}
+        // While busy the button's own text is the progress line: read out as it changes.
+        aria-live="polite"
         onPress={() => void controller.loginAndBind()}
         style={styles.button}
         contentStyle={styles.buttonContent}
@@ -98,7 +108,7 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
       >
         {LOGIN_LABELS.register}
       </Button>
-      {s._status !== '' && !s._busy ? <ErrorLine text={s._status} testID="login-status" /> : null}
+      <ErrorLine text={s._busy ? '' : s._status} testID="login-status" />
     </FormScreen>
   );
 }

@@ -1,20 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { supportPhone } from '../config';
 import type { AppNavigation } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
+import { AppBarBack } from '../ui/AppBarBack';
 import { ErrorLine } from '../ui/ErrorLine';
+import { fieldIcon } from '../ui/fieldIcon';
 import { FormScreen } from '../ui/FormScreen';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
+import { useDialogFocus } from '../ui/useDialogFocus';
 import { REGISTER_COLORS } from './registerColors';
 import { type RegisterFields, RegisterPageState } from './registerPageState';
 
 const REGISTER_LABELS = {
   title: '新會員註冊',
+  back: '返回',
   heading: '歡迎加入',
   subheading: '智慧農業夥伴，精準掌握田間氣象',
   name: '農友暱稱',
@@ -45,6 +49,8 @@ export function RegisterPage() {
   const [controller] = useState(() => new RegisterPageState(platform));
   const s = useControllerState(controller);
   const [dialogClosed, setDialogClosed] = useState(false);
+  const dialogShown = s.succeeded && !dialogClosed;
+  const dialogFocus = useDialogFocus(dialogShown);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -59,8 +65,9 @@ export function RegisterPage() {
       testID={`register-${key}`}
       mode="outlined"
       label={label}
+      aria-label={label}
       placeholder={hint}
-      left={<TextInput.Icon icon={icon} />}
+      left={fieldIcon(icon)}
       value={s[key]}
       onChangeText={(t) => controller.setField(key, t)}
       numberOfLines={1}
@@ -74,15 +81,16 @@ export function RegisterPage() {
   return (
     <>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
+        <AppBarBack
           testID="register-back"
+          accessibilityLabel={REGISTER_LABELS.back}
           onPress={() => navigation.goBack()}
           style={styles.back}
         />
         <Appbar.Content title={REGISTER_LABELS.title} />
       </Appbar.Header>
       <FormScreen testID="register-screen" edges={BELOW_APP_BAR}>
-        <Text variant="headlineMedium" style={styles.heading}>
+        <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
           {REGISTER_LABELS.heading}
         </Text>
         <Text variant="bodyLarge" style={styles.subheading}>
@@ -104,24 +112,30 @@ export function RegisterPage() {
           testID="register-button"
           mode="contained"
           disabled={s._busy}
+          // Its busy text is the progress line: read out when it comes.
+          aria-live="polite"
           onPress={() => void controller.doRegister()}
           style={styles.button}
           contentStyle={styles.buttonContent}
         >
           {s._busy ? REGISTER_LABELS.busy : REGISTER_LABELS.submit}
         </Button>
-        {s._message !== '' && !s._busy ? (
-          <ErrorLine text={s._message} testID="register-message" />
-        ) : null}
+        <ErrorLine text={s._busy ? '' : s._message} testID="register-message" />
         <Text style={styles.notice}>{REGISTER_LABELS.notice}</Text>
       </FormScreen>
       <Portal>
-        <Dialog
-          visible={s.succeeded && !dialogClosed}
-          dismissable={false}
-          testID="register-success-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>{REGISTER_LABELS.successTitle}</Dialog.Title>
+        <Dialog visible={dialogShown} dismissable={false} testID="register-success-dialog">
+          {/* The heading is this view: Paper's title hands its ref no view to focus. */}
+          <View
+            ref={dialogFocus.ref}
+            onLayout={dialogFocus.onLayout}
+            accessible
+            accessibilityRole="header"
+          >
+            <Dialog.Title accessibilityRole="none" style={styles.dialogTitle}>
+              {REGISTER_LABELS.successTitle}
+            </Dialog.Title>
+          </View>
           <Dialog.Content>
             <Text variant="bodyLarge">{REGISTER_LABELS.successText}</Text>
           </Dialog.Content>
@@ -159,6 +173,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 20,
   },
-  dialogTitle: { fontWeight: 'bold', color: REGISTER_COLORS.dialogTitle },
+  // The dialog sets the top margin on its first child, now the heading view around the title.
+  dialogTitle: { marginTop: 0, fontWeight: 'bold', color: REGISTER_COLORS.dialogTitle },
   dialogActionContent: { minHeight: MIN_TOUCH, paddingHorizontal: 8 },
 });

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navigation/rootStack';
 import { PlatformProvider } from '../platform/PlatformContext';
 import type { Platform } from '../platform/ports';
 import { GestureRoot } from '../ui/GestureRoot';
+import { PaperIcon } from '../ui/paperIcon';
 import { SafeAreaRoot } from '../ui/SafeAreaRoot';
 import { theme } from '../ui/theme';
 import { NotificationCenterPage, NotificationPrefsPage } from './notificationScreens';
@@ -17,6 +18,8 @@ import { RootPage } from './RootPage';
 import { RegisterPage } from './rootScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -36,7 +39,7 @@ export function MorvelAlertApp({ platform }: { platform: Platform }) {
     <PlatformProvider platform={platform}>
       <GestureRoot style={{ flex: 1 }}>
         <SafeAreaRoot>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <HomeActionsProvider>
               <NavigationContainer
                 theme={navigationTheme}

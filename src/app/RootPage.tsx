@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { LoginPage } from '../account/LoginPage';
 import { describeError } from '../errors';
 import { usePlatform } from '../platform/PlatformContext';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { useControllerState } from '../ui/useControllerState';
 import { chooseContent, RootPageState } from './rootPageState';
 import { HomePage, preloadLaterScreens } from './rootScreens';
@@ -30,7 +30,7 @@ export function RootPage() {
     case 'loading':
       return (
         <View style={styles.center} testID="root-loading">
-          <ActivityIndicator size="large" />
+          <LoadingSpinner size="large" />
         </View>
       );
     case 'update':

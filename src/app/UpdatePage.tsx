@@ -15,10 +15,10 @@ const UPDATE_TEXTS = {
 export function UpdatePage({ onUpdate }: { onUpdate: () => void }) {
   return (
     <SafeAreaView style={styles.root} testID="update-screen">
-      <View style={styles.badge}>
+      <View style={styles.badge} aria-hidden>
         <Icon source="cellphone-arrow-down" size={56} color={UPDATE_COLORS.title} />
       </View>
-      <Text variant="headlineMedium" style={styles.title}>
+      <Text variant="headlineMedium" accessibilityRole="header" style={styles.title}>
         {UPDATE_TEXTS.title}
       </Text>
       <Text variant="bodyLarge" style={styles.body}>

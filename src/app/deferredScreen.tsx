@@ -1,8 +1,8 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { SCREEN_BACKGROUND } from '../config';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { LoadFailed, ReloadNeededBoundary } from './ReloadNeeded';
 
 /**
@@ -26,7 +26,7 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
         <Suspense
           fallback={
             <View style={styles.loading}>
-              <ActivityIndicator size="large" />
+              <LoadingSpinner size="large" />
             </View>
           }
         >

@@ -1,15 +1,18 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Modal, Portal, Text } from 'react-native-paper';
+import { Button, List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BleCentral, BleDevice } from '../platform/ports';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { MIN_TOUCH } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
+import { useDialogFocus } from '../ui/useDialogFocus';
 import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 import { PICKER_COLORS } from './pickerColors';
 
 const SHEET_PADDING = 8;
+const SCANNING_LABEL = '掃描中';
 
 /**
  * The box picker as a modal bottom sheet; closes with a box or with null. The sheet reaches the
@@ -25,6 +28,8 @@ export function DevicePicker({
   const [picker] = useState(() => new DevicePickerState(ble));
   const s = useControllerState(picker);
   const insets = useSafeAreaInsets();
+  // The sheet is open for as long as it is mounted.
+  const focus = useDialogFocus(true);
 
   useEffect(() => {
     picker.start();
@@ -41,9 +46,18 @@ export function DevicePicker({
         testID="device-picker"
       >
         <View style={styles.header}>
-          <Text style={styles.title}>{PICKER_TEXTS.title}</Text>
+          {/* The heading is this view: Paper's Text hands its ref no view to focus. */}
+          <View
+            ref={focus.ref}
+            onLayout={focus.onLayout}
+            accessible
+            accessibilityRole="header"
+            style={styles.heading}
+          >
+            <Text style={styles.title}>{PICKER_TEXTS.title}</Text>
+          </View>
           {s._scanning ? (
-            <ActivityIndicator size="small" testID="device-picker-busy" />
+            <LoadingSpinner size="small" label={SCANNING_LABEL} testID="device-picker-busy" />
           ) : (
             <Button
               icon="refresh"
@@ -55,7 +69,7 @@ export function DevicePicker({
             </Button>
           )}
         </View>
-        <Text style={styles.status} testID="device-picker-status">
+        <Text style={styles.status} testID="device-picker-status" aria-live="polite">
           {s.status}
         </Text>
         <ScrollView style={styles.list}>
@@ -65,7 +79,13 @@ export function DevicePicker({
               testID={`device-picker-row-${row.result.device.id}`}
               title={row.title}
               description={row.subtitle}
-              left={(props) => <List.Icon {...props} icon="bluetooth" />}
+              role="button"
+              aria-label={`${row.title}，${row.subtitle}`}
+              left={({ style, color }) => (
+                <View style={style} aria-hidden>
+                  <List.Icon color={color} icon="bluetooth" />
+                </View>
+              )}
               style={styles.row}
               titleStyle={styles.rowTitle}
               descriptionStyle={styles.rowDescription}
@@ -98,7 +118,8 @@ const styles = StyleSheet.create({
     maxHeight: '70%',
   },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
-  title: { flex: 1, fontWeight: 'bold', fontSize: 20, lineHeight: 28 },
+  heading: { flex: 1 },
+  title: { fontWeight: 'bold', fontSize: 20, lineHeight: 28 },
   status: { color: PICKER_COLORS.status, fontSize: 16, lineHeight: 24, marginVertical: 8 },
   row: { minHeight: 64, justifyContent: 'center' },
   rowTitle: { fontSize: 18, lineHeight: 26 },

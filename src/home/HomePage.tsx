@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DevicePicker } from '../bleSerialBridge/DevicePicker';
@@ -15,6 +15,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
 import { KeyboardInset } from '../ui/KeyboardInset';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { useControllerState } from '../ui/useControllerState';
 import { useHomeActionsHolder } from './homeActions';
 import { HomePageState } from './homePageState';
@@ -80,7 +81,7 @@ export function HomePage({
   if (!_webReady || !WebView) {
     return (
       <View style={styles.center} testID="home-spinner">
-        <ActivityIndicator size="large" />
+        <LoadingSpinner size="large" />
       </View>
     );
   }
@@ -131,7 +132,7 @@ function LoadingOverlay({ shown }: { shown: boolean }) {
       testID="home-loading-overlay"
     >
       <AppIcon size={100} radius={24} fallbackIconSize={50} />
-      <ActivityIndicator style={styles.spinner} />
+      <LoadingSpinner style={styles.spinner} />
       <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
     </Animated.View>
   );

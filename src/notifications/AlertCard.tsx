@@ -1,5 +1,5 @@
-import { memo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { type AccessibilityActionEvent, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -9,6 +9,7 @@ import type { AlertItem } from './alertRecords';
 import { collapsedBody } from './collapsedBody';
 import { CENTER_TEXTS, DELETE_BACKGROUND } from './notificationCenterState';
 import { BODY_TEXT, cardLook, GREY_TEXT, tint } from './shades';
+import { SPOKEN_TEXTS } from './spokenTexts';
 
 /** The type's icon on a rounded square of its colour: on cards and preference rows alike. */
 export function TypeTile({
@@ -34,6 +35,21 @@ export interface AlertCardProps {
   onPress: (item: AlertItem) => void;
   /** Resolves true once the server deleted the alert; false keeps the card. */
   onDelete: (item: AlertItem) => Promise<boolean>;
+  /** The read mark a tap also sets, without the tap's link or expand. */
+  onMarkRead: (item: AlertItem) => void;
+}
+
+// The swipe and the tap, for readers that offer actions instead of gestures. Mark-read is offered
+// only while there is something to mark.
+const DELETE_ACTION = { name: 'delete', label: SPOKEN_TEXTS.delete } as const;
+const MARK_READ_ACTION = { name: 'markRead', label: SPOKEN_TEXTS.markRead } as const;
+const UNREAD_ACTIONS = [DELETE_ACTION, MARK_READ_ACTION];
+const READ_ACTIONS = [DELETE_ACTION];
+
+/** The card read as one: type, title, time, read state, then the body as shown. */
+function cardName(item: AlertItem, body: string): string {
+  const state = item.read ? SPOKEN_TEXTS.read : SPOKEN_TEXTS.unread;
+  return [item.typeLabel, item.title, item.clock, state, body].filter((p) => p !== '').join('，');
 }
 
 /**
@@ -45,11 +61,29 @@ export const AlertCard = memo(function AlertCard({
   expanded,
   onPress,
   onDelete,
+  onMarkRead,
 }: AlertCardProps) {
   const swipe = useRef<SwipeableMethods>(null);
   const c = item.typeColor;
   const unread = !item.read;
   const look = cardLook(c, unread);
+  const hasLink = item.link !== '';
+  // A card with a link opens it; only one without shows the expand control.
+  const expandable = !hasLink && item.expandable;
+  const body = expanded ? item.body : collapsedBody(item.body);
+  const remove = useCallback(() => {
+    void onDelete(item).then((deleted) => {
+      // A deleted card leaves the list; a refused one slides back.
+      if (!deleted) swipe.current?.close();
+    });
+  }, [onDelete, item]);
+  const onAction = useCallback(
+    (e: AccessibilityActionEvent) => {
+      if (e.nativeEvent.actionName === DELETE_ACTION.name) remove();
+      else if (e.nativeEvent.actionName === MARK_READ_ACTION.name) onMarkRead(item);
+    },
+    [remove, onMarkRead, item],
+  );
   return (
     <ReanimatedSwipeable
       ref={swipe}
@@ -61,15 +95,15 @@ export const AlertCard = memo(function AlertCard({
           <Icon source="delete" size={26} color="#FFFFFF" />
         </View>
       )}
-      onSwipeableOpen={() => {
-        void onDelete(item).then((deleted) => {
-          // A deleted card leaves the list; a refused one slides back.
-          if (!deleted) swipe.current?.close();
-        });
-      }}
+      onSwipeableOpen={remove}
     >
       <Pressable
         testID={`alert-card-${item.key}`}
+        role={hasLink ? 'link' : 'button'}
+        aria-label={cardName(item, body)}
+        aria-expanded={expandable ? expanded : undefined}
+        accessibilityActions={unread ? UNREAD_ACTIONS : READ_ACTIONS}
+        onAccessibilityAction={onAction}
         onPress={() => onPress(item)}
         style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
       >
@@ -90,14 +124,14 @@ export const AlertCard = memo(function AlertCard({
             numberOfLines={expanded ? undefined : 4}
             ellipsizeMode="tail"
           >
-            {expanded ? item.body : collapsedBody(item.body)}
+            {body}
           </Text>
-          {item.link !== '' ? (
+          {hasLink ? (
             <View style={styles.lastRow}>
               <Text style={[styles.hint, { color: look.linkText }]}>{CENTER_TEXTS.view}</Text>
               <Icon source="chevron-right" size={20} color={look.linkText} />
             </View>
-          ) : item.expandable ? (
+          ) : expandable ? (
             <View style={styles.lastRow}>
               <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={GREY_TEXT} />
               <Text style={[styles.hint, styles.grey]}>

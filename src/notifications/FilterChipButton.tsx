@@ -13,7 +13,15 @@ export interface FilterChipButtonProps {
   testID?: string;
 }
 
-/** One chip of the filter bar: a 48 dp tall target around a 40 dp chip. */
+/** What a screen reader says for a chip: its label, then the badge's count as shown. */
+function chipName(label: string, count: number | null): string {
+  return count !== null && count > 0 ? `${label} ${count} 則` : label;
+}
+
+/**
+ * One chip of the filter bar: a 48 dp tall target around a 40 dp chip. Announced as a tab of the
+ * bar, with its selected state: a button may not carry one on the web.
+ */
 export function FilterChipButton({
   label,
   count,
@@ -28,10 +36,9 @@ export function FilterChipButton({
     <Pressable
       testID={testID}
       onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      accessibilityLabel={shown ? `${label} ${count}` : label}
+      role="tab"
+      aria-selected={selected}
+      aria-label={chipName(label, count)}
       style={styles.target}
     >
       <View

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
+import { AppBarBack } from '../ui/AppBarBack';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
 import { AlertCard } from './AlertCard';
@@ -30,6 +31,7 @@ import {
   type NotificationCenterSnapshot as Snapshot,
 } from './notificationCenterState';
 import { GREY_TEXT, SCREEN_BACKGROUND, TITLE_PILL_RED, WHITE } from './shades';
+import { SPOKEN_TEXTS, unreadCountText } from './spokenTexts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationCenter'>;
 
@@ -45,7 +47,8 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   const [state] = useState(() => new NotificationCenterPageState({ platform, memberPhone }));
   const s = useControllerState(state);
   const [refreshing, setRefreshing] = useState(false);
-  const [snack, setSnack] = useState(false);
+  // Counts refused deletes while the snack bar shows (0: hidden), so that each one is read out.
+  const [snack, setSnack] = useState(0);
 
   useEffect(() => {
     state.start();
@@ -71,11 +74,13 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   const onDelete = useCallback(
     async (item: AlertItem) => {
       const deleted = await state.deleteItem(item);
-      if (!deleted && !state.disposed) setSnack(true);
+      if (!deleted && !state.disposed) setSnack((n) => n + 1);
       return deleted;
     },
     [state],
   );
+
+  const onMarkRead = useCallback((item: AlertItem) => void state.markRead(item), [state]);
 
   // Rows that did not change are the same objects, and nothing here changes between taps, so the
   // list draws only the rows a tap changed.
@@ -84,9 +89,15 @@ export function NotificationCenterPage({ navigation, route }: Props) {
       row.kind === 'day' ? (
         <DayHeader label={row.label} />
       ) : (
-        <AlertCard item={row.item} expanded={row.expanded} onPress={onPress} onDelete={onDelete} />
+        <AlertCard
+          item={row.item}
+          expanded={row.expanded}
+          onPress={onPress}
+          onDelete={onDelete}
+          onMarkRead={onMarkRead}
+        />
       ),
-    [onPress, onDelete],
+    [onPress, onDelete, onMarkRead],
   );
   const onSelect = useCallback((key: CenterFilter) => state.setFilter(key), [state]);
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -100,7 +111,7 @@ export function NotificationCenterPage({ navigation, route }: Props) {
       }),
     [navigation, memberPhone, state],
   );
-  const hideSnack = useCallback(() => setSnack(false), []);
+  const hideSnack = useCallback(() => setSnack(0), []);
 
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
@@ -108,28 +119,37 @@ export function NotificationCenterPage({ navigation, route }: Props) {
   );
 
   let body;
-  if (s._loading) {
-    body = (
-      <View style={styles.center} testID="center-loading">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  } else if (s._loadFailed) {
+  if (s._loading || s._loadFailed) {
+    const failed = !s._loading;
+    // Loading and failed are one view, so that the status region is there before the failure
+    // line comes into it: a reader announces a region's changes, not a region that appears.
     body = (
       <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
-        <Icon source="wifi-off" size={56} color={GREY_TEXT} />
-        <Text style={styles.failed} testID="center-failed">
-          {CENTER_TEXTS.loadFailed}
-        </Text>
-        <Button
-          mode="outlined"
-          onPress={() => void state.loadAll()}
-          testID="center-retry"
-          contentStyle={styles.tall}
-          labelStyle={styles.buttonLabel}
-        >
-          {CENTER_TEXTS.retry}
-        </Button>
+        {failed ? (
+          <Icon source="wifi-off" size={56} color={GREY_TEXT} />
+        ) : (
+          <View testID="center-loading">
+            <ActivityIndicator size="large" />
+          </View>
+        )}
+        <View aria-live="polite" testID="center-status">
+          {failed ? (
+            <Text style={styles.failed} testID="center-failed">
+              {CENTER_TEXTS.loadFailed}
+            </Text>
+          ) : null}
+        </View>
+        {failed ? (
+          <Button
+            mode="outlined"
+            onPress={() => void state.loadAll()}
+            testID="center-retry"
+            contentStyle={styles.tall}
+            labelStyle={styles.buttonLabel}
+          >
+            {CENTER_TEXTS.retry}
+          </Button>
+        ) : null}
       </ScrollView>
     );
   } else {
@@ -159,7 +179,7 @@ export function NotificationCenterPage({ navigation, route }: Props) {
       <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
         {body}
       </SafeAreaView>
-      <DeleteFailedSnack visible={snack} onDismiss={hideSnack} />
+      <DeleteFailedSnack count={snack} onDismiss={hideSnack} />
     </View>
   );
 }
@@ -187,16 +207,13 @@ const CenterBar = memo(function CenterBar({
 }) {
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction testID="notification-center-back" onPress={onBack} style={styles.action} />
-      <Appbar.Content
-        style={styles.titleContent}
-        title={
-          <View style={styles.titleRow}>
-            <Text variant="titleLarge">{CENTER_TEXTS.title}</Text>
-            <UnreadPill state={state} />
-          </View>
-        }
+      <AppBarBack
+        testID="notification-center-back"
+        accessibilityLabel={SPOKEN_TEXTS.back}
+        onPress={onBack}
+        style={styles.action}
       />
+      <Appbar.Content style={styles.titleContent} title={<CenterTitle state={state} />} />
       <View style={styles.actions}>
         <MarkAllButton state={state} onPress={onMarkAll} />
         <Tooltip title={CENTER_TEXTS.settings}>
@@ -214,13 +231,27 @@ const CenterBar = memo(function CenterBar({
   );
 });
 
-function UnreadPill({ state }: { state: NotificationCenterPageState }) {
+/** The screen's heading: its title, and the unread count its pill shows as a bare number. */
+function CenterTitle({ state }: { state: NotificationCenterPageState }) {
   const unreadCount = useSnapshotValue(state, unreadCountOf);
-  return unreadCount > 0 ? (
-    <Text style={styles.titlePill} testID="center-unread-pill">
-      {unreadCount}
-    </Text>
-  ) : null;
+  const shown = unreadCount > 0;
+  return (
+    <View
+      style={styles.titleRow}
+      accessible
+      accessibilityRole="header"
+      aria-label={
+        shown ? `${CENTER_TEXTS.title}，${unreadCountText(unreadCount)}` : CENTER_TEXTS.title
+      }
+    >
+      <Text variant="titleLarge">{CENTER_TEXTS.title}</Text>
+      {shown ? (
+        <Text style={styles.titlePill} testID="center-unread-pill">
+          {unreadCount}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 function MarkAllButton({
@@ -247,24 +278,30 @@ function MarkAllButton({
   ) : null;
 }
 
-// The snackbar keeps out of the gesture bar by itself.
+// The snackbar keeps out of the gesture bar by itself. It comes and goes inside a region that
+// stays, so that readers announce it; a new text node per refusal is read out again.
 const DeleteFailedSnack = memo(function DeleteFailedSnack({
-  visible,
+  count,
   onDismiss,
 }: {
-  visible: boolean;
+  /** Refusals while shown; 0 hides it. */
+  count: number;
   onDismiss: () => void;
 }) {
   return (
-    <Snackbar visible={visible} onDismiss={onDismiss} duration={DELETE_FAILED_SNACK_MS}>
-      <Text style={styles.snack}>{CENTER_TEXTS.deleteFailed}</Text>
-    </Snackbar>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+      <Snackbar visible={count > 0} onDismiss={onDismiss} duration={DELETE_FAILED_SNACK_MS}>
+        <Text key={count} style={styles.snack} testID="center-delete-failed">
+          {CENTER_TEXTS.deleteFailed}
+        </Text>
+      </Snackbar>
+    </View>
   );
 });
 
 const DayHeader = memo(function DayHeader({ label }: { label: string }) {
   return (
-    <Text style={styles.day} testID="center-day">
+    <Text style={styles.day} accessibilityRole="header" testID="center-day">
       {label}
     </Text>
   );
@@ -282,6 +319,7 @@ const FilterBar = memo(function FilterBar({
   return (
     <ScrollView
       horizontal
+      role="tablist"
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
     >

@@ -29,6 +29,8 @@ async function showPrefs(save: () => FakeReply = () => jsonReply({ ok: true })) 
 }
 
 const switchOf = (type: string) => screen.getByTestId(`pref-${type}`);
+// Readers skip a row's label, which its switch carries as its name; a finger still presses it.
+const label = (text: string) => screen.getByText(text, { includeHiddenElements: true });
 // Android's switch carries its state as `on`; Testing Library's checked matchers read `value`.
 const isOn = (type: string): unknown => switchOf(type).props.on;
 /** Resolves once the running save has ended and the switches take taps again. */
@@ -37,7 +39,7 @@ const saved = () => waitFor(() => expect(switchOf('obs')).toBeEnabled());
 describe('the preferences screen', () => {
   it.each<[string, () => void]>([
     ['its switch', () => fireEvent(switchOf('typhoon'), 'valueChange', false)],
-    ['the label of its row', () => fireEvent.press(screen.getByText('颱洪'))],
+    ['the label of its row', () => fireEvent.press(label('颱洪'))],
     [
       'the description of its row',
       () => fireEvent.press(screen.getByText('颱風衝擊評估、豪雨警戒')),
@@ -56,7 +58,8 @@ describe('the preferences screen', () => {
 
   it('sets each type description in small text under its bold label', async () => {
     await showPrefs();
-    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    const style = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
     for (const { label, description } of Object.values(ALERT_TYPES)) {
       expect([label, style(label)]).toMatchObject([label, { fontSize: 17, fontWeight: 'bold' }]);
       // 14 sp, as the token row's small text.

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -18,8 +18,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
+import { AppBarBack } from '../ui/AppBarBack';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
+import { useDialogFocus } from '../ui/useDialogFocus';
 import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
 import { PrefSwitch } from './PrefSwitch';
@@ -31,10 +33,12 @@ import {
   SCREEN_BACKGROUND,
   WHITE,
 } from './shades';
+import { SPOKEN_TEXTS } from './spokenTexts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationPrefs'>;
 
 const RED = LOGOUT_RED;
+const LIST_GAP = 10;
 
 // The app bar keeps out of the status bar itself; the list stops at the navigation bar.
 const BELOW_APP_BAR = ['bottom', 'left', 'right'] as const;
@@ -59,6 +63,8 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
   );
   const s = useControllerState(state);
   const [asking, setAsking] = useState(false);
+  const logoutRow = useRef<View>(null);
+  const dialogFocus = useDialogFocus(asking, logoutRow);
 
   useEffect(() => {
     state.start();
@@ -68,21 +74,24 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
   return (
     <View style={styles.root} testID="notification-prefs">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction
+        <AppBarBack
           testID="prefs-back"
+          accessibilityLabel={SPOKEN_TEXTS.back}
           onPress={() => navigation.goBack()}
           style={styles.action}
         />
         <Appbar.Content title={PREFS_TEXTS.title} />
       </Appbar.Header>
       <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
-        {s._loading ? (
-          <View style={styles.center} testID="prefs-loading">
-            <ActivityIndicator size="large" />
-          </View>
-        ) : (
-          <ScrollView contentContainerStyle={styles.list}>
-            {s._loadError !== null ? (
+        {/* One scroll view while loading and after, so that the status region is there before
+            a failure comes into it: readers announce a region's changes, not its arrival. */}
+        <ScrollView contentContainerStyle={s._loading ? styles.center : styles.list}>
+          <View
+            aria-live="polite"
+            testID="prefs-status"
+            style={s._loading || s._loadError !== null ? null : styles.emptyStatus}
+          >
+            {!s._loading && s._loadError !== null ? (
               <Card style={styles.errorCard} mode="contained" testID="prefs-error">
                 <Card.Content style={styles.errorRow}>
                   <Icon source="alert-circle" size={24} color={RED} />
@@ -100,86 +109,115 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
                 </Card.Actions>
               </Card>
             ) : null}
-            <Text style={styles.summary} testID="prefs-summary">
-              {s.summary}
-            </Text>
-            <Card style={styles.card} mode="outlined">
-              {s.rows.map((row) => (
-                // As in the phone's settings, a tap anywhere on the row flips its switch.
-                <Pressable
-                  key={row.type}
-                  style={styles.row}
-                  disabled={s._saving}
-                  onPress={() => void state._toggle(row.type, !row.on)}
-                  testID={`pref-row-${row.type}`}
-                  android_ripple={{ color: '#0000001F' }}
-                >
-                  <TypeTile icon={row.icon} color={row.color} />
-                  {/* The switch sits beside the label only, so that the description wraps in
-                      all the width right of the tile: beside the switch, a large font pushed
-                      its last bracket out of its box. */}
-                  <View style={styles.rowText}>
-                    <View style={styles.labelLine}>
-                      <Text style={styles.label}>{row.label}</Text>
-                      <PrefSwitch
-                        testID={`pref-${row.type}`}
-                        value={row.on}
-                        color={row.color}
-                        disabled={s._saving}
-                        onValueChange={(on) => void state._toggle(row.type, on)}
-                      />
+          </View>
+          {s._loading ? (
+            <View testID="prefs-loading">
+              <ActivityIndicator size="large" />
+            </View>
+          ) : (
+            <>
+              <Text style={styles.summary} testID="prefs-summary">
+                {s.summary}
+              </Text>
+              <Card style={styles.card} mode="outlined">
+                {s.rows.map((row) => (
+                  // As in the phone's settings, a tap anywhere on the row flips its switch. For a
+                  // reader the switch alone is the control, named by the label, which it then skips.
+                  <Pressable
+                    key={row.type}
+                    accessible={false}
+                    focusable={false}
+                    style={styles.row}
+                    disabled={s._saving}
+                    onPress={() => void state._toggle(row.type, !row.on)}
+                    testID={`pref-row-${row.type}`}
+                    android_ripple={{ color: '#0000001F' }}
+                  >
+                    <TypeTile icon={row.icon} color={row.color} />
+                    {/* The switch sits beside the label only, so that the description wraps in
+                        all the width right of the tile: beside the switch, a large font pushed
+                        its last bracket out of its box. */}
+                    <View style={styles.rowText}>
+                      <View style={styles.labelLine}>
+                        <Text style={styles.label} aria-hidden>
+                          {row.label}
+                        </Text>
+                        <PrefSwitch
+                          testID={`pref-${row.type}`}
+                          label={row.label}
+                          value={row.on}
+                          color={row.color}
+                          disabled={s._saving}
+                          onValueChange={(on) => void state._toggle(row.type, on)}
+                        />
+                      </View>
+                      <Text style={styles.description}>{row.description}</Text>
                     </View>
-                    <Text style={styles.description}>{row.description}</Text>
-                  </View>
-                </Pressable>
-              ))}
-            </Card>
-            <Text style={styles.heading}>{PREFS_TEXTS.advanced}</Text>
-            <Card style={styles.card} mode="outlined">
-              {/* Paper cuts a description at two lines; at a large font the token needs three. */}
-              <List.Item
-                title={PREFS_TEXTS.account}
-                description={state.accountText}
-                descriptionNumberOfLines={0}
-                style={styles.item}
-                titleStyle={styles.itemTitle}
-                descriptionStyle={styles.itemDescription}
-                left={(p) => <List.Icon {...p} icon="account" />}
-              />
-              <List.Item
-                title={PREFS_TEXTS.token}
-                description={state.tokenText}
-                descriptionNumberOfLines={0}
-                style={styles.item}
-                titleStyle={styles.itemTitle}
-                descriptionStyle={styles.small}
-                left={(p) => <List.Icon {...p} icon="key" />}
-                testID="prefs-token"
-              />
-              <List.Item
-                title={PREFS_TEXTS.version}
-                description={state.versionText}
-                descriptionNumberOfLines={0}
-                style={styles.item}
-                titleStyle={styles.itemTitle}
-                descriptionStyle={styles.itemDescription}
-                left={(p) => <List.Icon {...p} icon="information-outline" />}
-              />
-              <List.Item
-                title={PREFS_TEXTS.logout}
-                style={styles.item}
-                titleStyle={[styles.itemTitle, { color: RED }]}
-                left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
-                onPress={() => setAsking(true)}
-                testID="prefs-logout"
-              />
-            </Card>
-          </ScrollView>
-        )}
+                  </Pressable>
+                ))}
+              </Card>
+              <Text style={styles.heading} accessibilityRole="header">
+                {PREFS_TEXTS.advanced}
+              </Text>
+              <Card style={styles.card} mode="outlined">
+                {/* Paper cuts a description at two lines; at a large font the token needs three. */}
+                <List.Item
+                  title={PREFS_TEXTS.account}
+                  description={state.accountText}
+                  descriptionNumberOfLines={0}
+                  style={styles.item}
+                  titleStyle={styles.itemTitle}
+                  descriptionStyle={styles.itemDescription}
+                  left={(p) => <List.Icon {...p} icon="account" />}
+                />
+                <List.Item
+                  title={PREFS_TEXTS.token}
+                  description={state.tokenText}
+                  descriptionNumberOfLines={0}
+                  style={styles.item}
+                  titleStyle={styles.itemTitle}
+                  descriptionStyle={styles.small}
+                  left={(p) => <List.Icon {...p} icon="key" />}
+                  testID="prefs-token"
+                />
+                <List.Item
+                  title={PREFS_TEXTS.version}
+                  description={state.versionText}
+                  descriptionNumberOfLines={0}
+                  style={styles.item}
+                  titleStyle={styles.itemTitle}
+                  descriptionStyle={styles.itemDescription}
+                  left={(p) => <List.Icon {...p} icon="information-outline" />}
+                />
+                <List.Item
+                  title={PREFS_TEXTS.logout}
+                  style={styles.item}
+                  titleStyle={[styles.itemTitle, { color: RED }]}
+                  left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
+                  accessibilityRole="button"
+                  onPress={() => setAsking(true)}
+                  ref={logoutRow}
+                  testID="prefs-logout"
+                />
+              </Card>
+            </>
+          )}
+        </ScrollView>
       </SafeAreaView>
       <Portal>
         <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="prefs-logout-dialog">
-          <Dialog.Title>{PREFS_TEXTS.logoutTitle}</Dialog.Title>
+          {/* The heading takes focus when the dialog opens; what had it gets it back after. */}
+          <View
+            ref={dialogFocus.ref}
+            onLayout={dialogFocus.onLayout}
+            accessible
+            accessibilityRole="header"
+          >
+            {/* The dialog gives its first child the title's top margin: here the wrapper. */}
+            <Dialog.Title accessibilityRole="none" style={styles.dialogTitle}>
+              {PREFS_TEXTS.logoutTitle}
+            </Dialog.Title>
+          </View>
           <Dialog.Content>
             <Text style={styles.dialogText}>{PREFS_TEXTS.logoutText}</Text>
           </Dialog.Content>
@@ -207,13 +245,19 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar
-        visible={s._snack !== null}
-        onDismiss={() => state.dismissSnack()}
-        testID="prefs-snack"
-      >
-        <Text style={styles.snack}>{s._snack?.text ?? ''}</Text>
-      </Snackbar>
+      {/* The snack bar comes and goes inside a region that stays, so that readers announce it; a
+          new message is a new text node, read out even when its words are the same. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+        <Snackbar
+          visible={s._snack !== null}
+          onDismiss={() => state.dismissSnack()}
+          testID="prefs-snack"
+        >
+          <Text key={s._snack?.id} style={styles.snack}>
+            {s._snack?.text ?? ''}
+          </Text>
+        </Snackbar>
+      </View>
     </View>
   );
 }
@@ -227,8 +271,10 @@ const styles = StyleSheet.create({
   tall: { minHeight: 48 },
   buttonLabel: { fontSize: 16, lineHeight: 22 },
   dialogButton: { minHeight: 48, minWidth: 72 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12, gap: 10 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12, gap: LIST_GAP },
+  // An empty status region takes no room, not even the gap after it.
+  emptyStatus: { marginBottom: -LIST_GAP },
   errorCard: { backgroundColor: ERROR_CARD_BACKGROUND },
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   errorText: { flex: 1, color: ERROR_TEXT, fontSize: 16, lineHeight: 24 },
@@ -262,4 +308,5 @@ const styles = StyleSheet.create({
   small: { fontSize: 14, lineHeight: 20, color: GREY_TEXT },
   snack: { color: PALETTE.inverseOnSurface, fontSize: 16, lineHeight: 24 },
   dialogText: { fontSize: 16, lineHeight: 24 },
+  dialogTitle: { marginTop: 0 },
 });

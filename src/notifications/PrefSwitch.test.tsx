@@ -9,6 +9,7 @@ function show(value: boolean, disabled = false) {
   render(
     <PrefSwitch
       testID="pref-obs"
+      label="觀測"
       value={value}
       color="#2E7D32"
       disabled={disabled}
@@ -22,13 +23,16 @@ describe('the web build’s preference switch', () => {
   it.each([
     [false, true],
     [true, false],
-  ])('announced as a switch, checked %s, flips to %s when pressed', (value, next) => {
-    const onValueChange = show(value);
-    const control = screen.getByRole('switch', { checked: value });
-    expect(control.props.testID).toBe('pref-obs');
-    fireEvent.press(control);
-    expect(onValueChange).toHaveBeenCalledWith(next);
-  });
+  ])(
+    'announced as a switch named by its row, checked %s, flips to %s when pressed',
+    (value, next) => {
+      const onValueChange = show(value);
+      const control = screen.getByRole('switch', { name: '觀測', checked: value });
+      expect(control.props.testID).toBe('pref-obs');
+      fireEvent.press(control);
+      expect(onValueChange).toHaveBeenCalledWith(next);
+    },
+  );
 
   it('does not react while disabled', () => {
     const onValueChange = show(true, true);

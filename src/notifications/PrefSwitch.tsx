@@ -2,6 +2,8 @@ import { Switch } from 'react-native-paper';
 
 export interface PrefSwitchProps {
   value: boolean;
+  /** What a reader calls it: its row's label. */
+  label: string;
   /** The track's colour when on. */
   color: string;
   disabled?: boolean;
@@ -9,11 +11,25 @@ export interface PrefSwitchProps {
   testID?: string;
 }
 
-/** The phone's own switch, tinted by Paper. */
-export function PrefSwitch({ value, color, disabled, onValueChange, testID }: PrefSwitchProps) {
+/**
+ * The phone's own switch, tinted by Paper. Android's switch tells TalkBack that it is one and its
+ * state itself; `accessible` and `accessibilityState` say the same to whatever reads the React
+ * tree (the tests), which does not know Android's switch.
+ */
+export function PrefSwitch({
+  value,
+  label,
+  color,
+  disabled,
+  onValueChange,
+  testID,
+}: PrefSwitchProps) {
   return (
     <Switch
       testID={testID}
+      accessible
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
       value={value}
       color={color}
       disabled={disabled}

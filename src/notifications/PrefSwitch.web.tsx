@@ -15,13 +15,21 @@ const BORDER = 2;
  * A Material 3 switch drawn with views: the browser's own, which react-native-web renders, is a
  * thin bar unlike the phone's. 52×32 track, on in the given colour, off outlined.
  */
-export function PrefSwitch({ value, color, disabled, onValueChange, testID }: PrefSwitchProps) {
+export function PrefSwitch({
+  value,
+  label,
+  color,
+  disabled,
+  onValueChange,
+  testID,
+}: PrefSwitchProps) {
   const thumb = value ? THUMB_ON : THUMB_OFF;
   const inset = (TRACK_H - thumb) / 2;
   return (
     <Pressable
       testID={testID}
       role="switch"
+      aria-label={label}
       aria-checked={value}
       aria-disabled={disabled === true}
       disabled={disabled}

@@ -3,6 +3,7 @@ export type { MorvelSimulatorConfig, SimulatorBleConfig } from './phone/config';
 import type { NotificationChannelSpec, PushMessage } from '../platform/ports';
 import type { SerialResponder } from '../platform/simulated/virtualBox';
 import type { BridgeMessage } from '../platform/web/bridgeLog';
+import type { SpokenItem } from './panel/screenReader';
 import type { MorvelSimulatorConfig } from './phone/config';
 import type { AppState } from './phone/phoneApp';
 import type { DeliveredPush } from './phone/phoneNotifications';
@@ -153,6 +154,8 @@ export interface MorvelSimulator {
     /** The sizes the panel offers. */
     readonly sizes: Array<{ width: number; height: number }>;
   };
+  /** What TalkBack reads on the screen now, stop by stop in its order (the panel's Screen reader). */
+  screenReader(): SpokenItem[];
 }
 
 declare global {

@@ -3,7 +3,9 @@ import { decodeBase64 } from '../lib/base64';
 import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform/ports';
 import type { VirtualBox } from '../platform/simulated/virtualBox';
 import type { MorvelSimulator, SimulatorBox } from './globals';
+import { readScreen } from './panel/screenReader';
 import { SCREEN_SIZES, type ScreenSize, screenSize, type SimulatedPhone } from './phone/phone';
+import { PHONE_SCREEN_SELECTOR } from './phone/phoneWindow';
 import type { SimulatedBle } from './phone/simBle';
 import { statusBarStyle } from './phone/systemBars';
 
@@ -115,6 +117,7 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       },
       sizes: SCREEN_SIZES.map((s) => ({ ...s })),
     },
+    screenReader: () => readScreen(document.querySelector(PHONE_SCREEN_SELECTOR)),
   };
 }
 

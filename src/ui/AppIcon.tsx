@@ -4,7 +4,10 @@ import { Icon, useTheme } from 'react-native-paper';
 
 import icon from '../../assets/icon.png';
 
-/** The app icon with a soft primary shadow; a sun on the primary container if the image fails. */
+/**
+ * The app icon with a soft primary shadow; a sun on the primary container if the image fails.
+ * It only decorates (the screen's own text names the app), so screen readers skip it.
+ */
 export function AppIcon({
   size = 100,
   radius = size * 0.22,
@@ -24,7 +27,7 @@ export function AppIcon({
     backgroundColor: failed ? colors.primaryContainer : colors.surface,
   };
   return (
-    <View style={[styles.frame, frame]} testID="app-icon">
+    <View style={[styles.frame, frame]} testID="app-icon" aria-hidden>
       {failed ? (
         <Icon source="white-balance-sunny" size={fallbackIconSize} color={colors.primary} />
       ) : (

@@ -7,8 +7,19 @@ import { useFormLine } from './FormScreen';
 /** A strong red: the lighter accent reds stay under 4.5:1 on white. */
 export const RED_ACCENT = '#D32F2F';
 
-/** The centred bold red line under a form; on a form it keeps itself in sight. */
+/**
+ * The centred bold red line under a form, empty while `text` is. Screen readers read each new
+ * text: the live region stays mounted while the line comes and goes, since both TalkBack and
+ * browsers announce changes inside a region they already know, not a region that just appeared.
+ */
 export function ErrorLine({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View aria-live="polite">{text !== '' ? <Line text={text} testID={testID} /> : null}</View>
+  );
+}
+
+/** On a form the shown line keeps itself in sight; an empty one takes no part in that. */
+function Line({ text, testID }: { text: string; testID: string }) {
   const { ref, onLayout } = useFormLine();
   // A new text of the same size lays out nothing new, yet must be seen too.
   useEffect(() => onLayout(), [text, onLayout]);

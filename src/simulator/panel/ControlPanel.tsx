@@ -13,6 +13,7 @@ import { type ThenReload, usePolling } from './panelParts';
 import { PhoneSection } from './PhoneSection';
 import { PhoneSettingsSection } from './PhoneSettingsSection';
 import { PushSection } from './PushSection';
+import { ScreenReaderSection } from './ScreenReaderSection';
 import { ServerSection } from './ServerSection';
 import { UrlsOpenedSection } from './UrlsOpenedSection';
 import { WebViewSection } from './WebViewSection';
@@ -48,6 +49,7 @@ export function ControlPanel({ phone }: { phone: SimulatedPhone }) {
       <PushSection phone={phone} />
       <AlertSection phone={phone} />
       <AppSection phone={phone} />
+      <ScreenReaderSection />
       <WebViewSection webView={phone.webView} />
       <BridgeSection bridge={phone.webView.bridge} />
       <BleSection ble={phone.ble} />

@@ -1,0 +1,46 @@
+import type { HostInstance } from 'react-native';
+
+import { currentFocus, moveFocus } from './screenReaderFocus.web';
+
+/** Just enough of a DOM element: attributes and whether `focus()` reached it. */
+function element(connected: boolean, attributes: Record<string, string> = {}) {
+  const attrs = new Map(Object.entries(attributes));
+  const el = {
+    isConnected: connected,
+    focused: false,
+    attrs,
+    hasAttribute: (name: string) => attrs.has(name),
+    setAttribute: (name: string, value: string) => void attrs.set(name, value),
+    focus: () => void (el.focused = true),
+  };
+  return el;
+}
+const asHost = (el: object) => el as unknown as HostInstance;
+
+describe('browser focus', () => {
+  it.each([
+    { what: 'a heading', el: element(true), focused: true, tabindex: '-1' },
+    { what: 'a button', el: element(true, { tabindex: '0' }), focused: true, tabindex: '0' },
+    { what: 'an element already gone', el: element(false), focused: false, tabindex: undefined },
+  ])('moves to $what without changing its place in the Tab order', ({ el, focused, tabindex }) => {
+    moveFocus(asHost(el));
+    expect(el.focused).toBe(focused);
+    expect(el.attrs.get('tabindex')).toBe(tabindex);
+  });
+
+  it('counts the page itself as no focus to give back', () => {
+    const body = {};
+    const button = {};
+    const doc = { body, activeElement: body as object | null };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'document');
+    Object.defineProperty(globalThis, 'document', { value: doc, configurable: true });
+    try {
+      expect(currentFocus()).toBeNull();
+      doc.activeElement = button;
+      expect(currentFocus()).toBe(button);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'document', saved);
+      else delete (globalThis as { document?: unknown }).document;
+    }
+  });
+});

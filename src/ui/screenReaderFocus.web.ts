@@ -1,0 +1,20 @@
+import type { HostInstance } from 'react-native';
+
+// react-native-web's host instances are the DOM elements themselves.
+const asElement = (target: HostInstance) => target as unknown as HTMLElement;
+
+/** Moves the browser's focus, which screen readers follow, to a mounted element. */
+export function moveFocus(target: HostInstance): void {
+  const element = asElement(target);
+  if (!element.isConnected) return;
+  // A heading takes focus only with a tabindex; -1 keeps it out of the Tab order.
+  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  element.focus();
+}
+
+/** The element that has focus now, to give it back later; the page itself counts as none. */
+export function currentFocus(): HostInstance | null {
+  const element = document.activeElement;
+  if (!element || element === document.body) return null;
+  return element as unknown as HostInstance;
+}
