@@ -12,6 +12,7 @@ import { DevicePickerState, PICKER_TEXTS } from './devicePickerState';
 import { PICKER_COLORS } from './pickerColors';
 
 const SHEET_PADDING = 8;
+const BACKDROP_LABEL = '關閉';
 const SCANNING_LABEL = '掃描中';
 
 /**
@@ -41,6 +42,8 @@ export function DevicePicker({
       <Modal
         visible
         onDismiss={() => onClose(null)}
+        // The backdrop closes the picker; Paper names it in English.
+        overlayAccessibilityLabel={BACKDROP_LABEL}
         contentContainerStyle={[styles.sheet, { paddingBottom: SHEET_PADDING + insets.bottom }]}
         style={styles.modal}
         testID="device-picker"
