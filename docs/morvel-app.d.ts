@@ -25,7 +25,7 @@ interface MorvelApp {
   serialWrite(base64: string): Promise<true>;
   /** Changes the box's serial rate (the box restarts); opens the link first when it is not up. Waits 60 s. */
   serialSetBaud(baud: number): Promise<true>;
-  /** Ends the link and frees the box for other phones; never fails. Waits 10 s. */
+  /** Ends the link and frees the box for other phones; fails only when the app does not answer. Waits 10 s. */
   serialClose(): Promise<true>;
   /** Bytes from the box's serial line, in Base64, as they arrive (a reply may come in pieces). */
   onSerialData: ((base64: string) => void) | null;

@@ -186,6 +186,18 @@ const STATES: Array<{ state: string; reach: (r: Reach) => Promise<void> }> = [
     },
   },
   {
+    state: 'the notification center, while its history loads',
+    reach: async ({ page, request }) => {
+      await logInAsDemo(page);
+      const plan = await request.post('/__dev/fail', {
+        data: { path: `${PUSH_API}/get-history.php`, hang: true },
+      });
+      expect(plan.ok()).toBe(true);
+      await page.evaluate(() => window.morvelSimulator!.push.open({}));
+      await expect(page.getByTestId('center-loading')).toBeVisible();
+    },
+  },
+  {
     state: 'the notification center, its load failed',
     reach: async ({ page, dev }) => {
       await logInAsDemo(page);
@@ -208,6 +220,18 @@ const STATES: Array<{ state: string; reach: (r: Reach) => Promise<void> }> = [
   {
     state: 'the preferences, their switches',
     reach: ({ page }) => SCREENS.preferences(page),
+  },
+  {
+    state: 'the preferences, while they load',
+    reach: async ({ page, request }) => {
+      await SCREENS.center(page);
+      const plan = await request.post('/__dev/fail', {
+        data: { path: `${PUSH_API}/get-prefs.php`, hang: true },
+      });
+      expect(plan.ok()).toBe(true);
+      await page.getByTestId('center-settings').click();
+      await expect(page.getByTestId('prefs-loading')).toBeVisible();
+    },
   },
   {
     state: 'the preferences, their load failed',

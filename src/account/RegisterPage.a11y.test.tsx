@@ -1,19 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { liveRegionOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
 
 const CURRENT = jsonReply({ min_version: '1.0.0' });
 const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } } };
-
-function liveRegionOf(element: ReactTestInstance): ReactTestInstance | null {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent)
-    if (node.props['aria-live'] === 'polite') return node;
-  return null;
-}
 
 async function openRegister(created: FakeReply) {
   renderApp({

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SimBleCentral } from '../platform/simulated/simBleCentral';
 import type { VirtualBoxConfig } from '../platform/simulated/virtualBox';
+import { liveRegionOf } from '../testing/liveRegion';
 import { DevicePicker } from './DevicePicker';
 
 beforeEach(() => jest.useFakeTimers());
@@ -21,12 +21,6 @@ function renderPicker(boxes: VirtualBoxConfig[]) {
     </PaperProvider>,
   );
   return { onClose };
-}
-
-function liveRegionOf(element: ReactTestInstance): ReactTestInstance | null {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent)
-    if (node.props['aria-live'] === 'polite') return node;
-  return null;
 }
 
 describe('the box picker for screen readers', () => {

@@ -72,9 +72,12 @@ export function DevicePicker({
             </Button>
           )}
         </View>
-        <Text style={styles.status} testID="device-picker-status" aria-live="polite">
-          {s.status}
-        </Text>
+        {/* A view: Android's Text takes no live region. */}
+        <View aria-live="polite" collapsable={false}>
+          <Text style={styles.status} testID="device-picker-status">
+            {s.status}
+          </Text>
+        </View>
         <ScrollView style={styles.list}>
           {s.rows.map((row) => (
             <List.Item

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { politenessOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -49,14 +51,6 @@ const HISTORY = [
 ];
 
 const card = (id: number) => screen.getByTestId(`alert-card-push_${id}`);
-/** The politeness of the live region around an element, in either of React Native's spellings. */
-const liveRegionOf = (element: ReactTestInstance): unknown => {
-  for (let e: ReactTestInstance | null = element; e; e = e.parent) {
-    const live: unknown = e.props['aria-live'] ?? e.props.accessibilityLiveRegion;
-    if (live !== undefined && live !== 'off' && live !== 'none') return live;
-  }
-  return undefined;
-};
 
 describe('the notification center for a screen reader', () => {
   it('names the title bar’s icon buttons and reads the unread count with the heading', async () => {
@@ -181,13 +175,17 @@ describe('the notification center for a screen reader', () => {
       );
       remove(card(3));
       const failure = await screen.findByText('刪除失敗，請稍後再試');
-      expect(liveRegionOf(failure)).toBe('polite');
+      expect(politenessOf(failure)).toBe('polite');
       expect(card(3)).toBeTruthy();
       expect(calls()).toEqual([deleteCall]);
       // A second refusal while the first shows is a new text node, so that it is read out too.
       remove(card(3));
       await waitFor(() => expect(calls()).toHaveLength(2));
       await waitFor(() => expect(screen.getByText('刪除失敗，請稍後再試')).not.toBe(failure));
+      // Fading out is no new refusal: the text stays the node it was, not a new one to announce.
+      const second = screen.getByText('刪除失敗，請稍後再試');
+      await act(() => screen.UNSAFE_getByType(Snackbar).props.onDismiss());
+      expect(screen.getByText('刪除失敗，請稍後再試')).toBe(second);
     });
   });
 
@@ -197,15 +195,15 @@ describe('the notification center for a screen reader', () => {
       store: { member_phone: '0912345678', login_at: '1' },
       http: (req) =>
         endpoint(req) === 'get-history.php' && fail
-          ? { status: 500, delayMs: 300 }
+          ? { status: 500, delayMs: 2000 }
           : jsonReply(endpoint(req) === 'get-history.php' ? [] : { ok: true }),
     });
     await screen.findByTestId('home-screen');
     act(() => app.platform.webView.last.post('openNotify', 'http://localhost:8080'));
     const region = await screen.findByTestId('center-status');
     expect(screen.getByTestId('center-loading')).toBeTruthy();
-    expect(liveRegionOf(region)).toBe('polite');
-    const failure = await screen.findByTestId('center-failed');
+    expect(politenessOf(region)).toBe('polite');
+    const failure = await screen.findByTestId('center-failed', {}, { timeout: 10_000 });
     // The same region: a reader hears what comes into it, not a region that appears.
     expect(screen.getByTestId('center-status')).toBe(region);
     expect(within(region).getByText('讀取失敗，請下拉重新整理')).toBe(failure);

@@ -1,21 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Icon,
-  Snackbar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppBarBack } from '../ui/AppBarBack';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
 import { AlertCard } from './AlertCard';
@@ -129,10 +130,10 @@ export function NotificationCenterPage({ navigation, route }: Props) {
           <Icon source="wifi-off" size={56} color={GREY_TEXT} />
         ) : (
           <View testID="center-loading">
-            <ActivityIndicator size="large" />
+            <LoadingSpinner size="large" />
           </View>
         )}
-        <View aria-live="polite" testID="center-status">
+        <View aria-live="polite" collapsable={false} testID="center-status">
           {failed ? (
             <Text style={styles.failed} testID="center-failed">
               {CENTER_TEXTS.loadFailed}
@@ -288,10 +289,19 @@ const DeleteFailedSnack = memo(function DeleteFailedSnack({
   count: number;
   onDismiss: () => void;
 }) {
+  // The text stays keyed by the last refusal while the bar fades out: a new key is a new text,
+  // which readers would announce as a new refusal.
+  const shown = useRef(count);
+  if (count > 0) shown.current = count;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      aria-live="polite"
+      collapsable={false}
+    >
       <Snackbar visible={count > 0} onDismiss={onDismiss} duration={DELETE_FAILED_SNACK_MS}>
-        <Text key={count} style={styles.snack} testID="center-delete-failed">
+        <Text key={shown.current} style={styles.snack} testID="center-delete-failed">
           {CENTER_TEXTS.deleteFailed}
         </Text>
       </Snackbar>

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { Snackbar } from 'react-native-paper';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { politenessOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
 import { ALERT_TYPES } from './alertTypes';
 
@@ -24,14 +25,6 @@ async function showPrefs(reply: (name: string) => FakeReply | undefined = () => 
   fireEvent.press(await screen.findByRole('button', { name: '通知設定' }));
   return app;
 }
-
-const liveRegionOf = (element: ReactTestInstance): unknown => {
-  for (let e: ReactTestInstance | null = element; e; e = e.parent) {
-    const live: unknown = e.props['aria-live'] ?? e.props.accessibilityLiveRegion;
-    if (live !== undefined && live !== 'off' && live !== 'none') return live;
-  }
-  return undefined;
-};
 
 const SAVED = { status: 200, contentType: 'application/json', body: '{"ok":true}' };
 const labels = Object.values(ALERT_TYPES).map((t) => t.label);
@@ -83,21 +76,25 @@ describe('the preferences for a screen reader', () => {
     };
     const first = await refuse();
     const words: unknown = first.props.children;
-    expect(liveRegionOf(first)).toBe('polite');
+    expect(politenessOf(first)).toBe('polite');
     const second = await refuse();
     expect(second.props.children).toEqual(words);
     // The same words again are a new node, so that the region announces them again.
     expect(second).not.toBe(first);
+    // Fading out is no new failure: the text stays the node it was, words and all.
+    const bar = screen.UNSAFE_getAllByType(Snackbar).find((b) => b.props.testID === 'prefs-snack');
+    await act(() => bar?.props.onDismiss());
+    expect(screen.getByText(/^儲存失敗：/)).toBe(second);
   });
 
   it('has the status region in place while loading, and the load failure comes into it', async () => {
     await showPrefs((name) =>
-      name === 'get-prefs.php' ? { status: 500, delayMs: 300 } : undefined,
+      name === 'get-prefs.php' ? { status: 500, delayMs: 2000 } : undefined,
     );
     const region = await screen.findByTestId('prefs-status');
     expect(screen.getByTestId('prefs-loading')).toBeTruthy();
-    expect(liveRegionOf(region)).toBe('polite');
-    await screen.findByTestId('prefs-error');
+    expect(politenessOf(region)).toBe('polite');
+    await screen.findByTestId('prefs-error', {}, { timeout: 10_000 });
     expect(screen.getByTestId('prefs-status')).toBe(region);
     expect(within(region).getByText(/^讀取失敗：/)).toBeTruthy();
     expect(within(region).getByRole('button', { name: '重試' })).toBeTruthy();

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   Button,
   Card,
@@ -19,6 +18,7 @@ import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppBarBack } from '../ui/AppBarBack';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
 import { useDialogFocus } from '../ui/useDialogFocus';
@@ -62,6 +62,10 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
       }),
   );
   const s = useControllerState(state);
+  // The snackbar's text stays while the bar fades out, keyed by its message: a new key is a new
+  // text, which readers would announce as a new failure.
+  const shownSnack = useRef(s._snack);
+  if (s._snack !== null) shownSnack.current = s._snack;
   const [asking, setAsking] = useState(false);
   const logoutRow = useRef<View>(null);
   const dialogFocus = useDialogFocus(asking, logoutRow);
@@ -88,6 +92,7 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
         <ScrollView contentContainerStyle={s._loading ? styles.center : styles.list}>
           <View
             aria-live="polite"
+            collapsable={false}
             testID="prefs-status"
             style={s._loading || s._loadError !== null ? null : styles.emptyStatus}
           >
@@ -112,7 +117,7 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
           </View>
           {s._loading ? (
             <View testID="prefs-loading">
-              <ActivityIndicator size="large" />
+              <LoadingSpinner size="large" />
             </View>
           ) : (
             <>
@@ -247,14 +252,19 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
       </Portal>
       {/* The snack bar comes and goes inside a region that stays, so that readers announce it; a
           new message is a new text node, read out even when its words are the same. */}
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-live="polite">
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="box-none"
+        aria-live="polite"
+        collapsable={false}
+      >
         <Snackbar
           visible={s._snack !== null}
           onDismiss={() => state.dismissSnack()}
           testID="prefs-snack"
         >
-          <Text key={s._snack?.id} style={styles.snack}>
-            {s._snack?.text ?? ''}
+          <Text key={shownSnack.current?.id} style={styles.snack}>
+            {shownSnack.current?.text ?? ''}
           </Text>
         </Snackbar>
       </View>

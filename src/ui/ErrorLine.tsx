@@ -14,7 +14,10 @@ export const RED_ACCENT = '#D32F2F';
  */
 export function ErrorLine({ text, testID }: { text: string; testID: string }) {
   return (
-    <View aria-live="polite">{text !== '' ? <Line text={text} testID={testID} /> : null}</View>
+    // Not collapsable: Android's renderer flattens a view that only lays out, its live region too.
+    <View aria-live="polite" collapsable={false}>
+      {text !== '' ? <Line text={text} testID={testID} /> : null}
+    </View>
   );
 }
 

@@ -2,11 +2,15 @@ import type { HostInstance } from 'react-native';
 
 import { currentFocus, moveFocus } from './screenReaderFocus.web';
 
-/** Just enough of a DOM element: attributes and whether `focus()` reached it. */
-function element(connected: boolean, attributes: Record<string, string> = {}) {
+/**
+ * Just enough of a DOM element: attributes, whether `focus()` reached it, and its tabIndex (0 for
+ * what the browser focuses as it is, such as a button, -1 for a plain element).
+ */
+function element(connected: boolean, attributes: Record<string, string> = {}, tabIndex = -1) {
   const attrs = new Map(Object.entries(attributes));
   const el = {
     isConnected: connected,
+    tabIndex: attributes.tabindex !== undefined ? Number(attributes.tabindex) : tabIndex,
     focused: false,
     attrs,
     hasAttribute: (name: string) => attrs.has(name),
@@ -20,7 +24,13 @@ const asHost = (el: object) => el as unknown as HostInstance;
 describe('browser focus', () => {
   it.each([
     { what: 'a heading', el: element(true), focused: true, tabindex: '-1' },
-    { what: 'a button', el: element(true, { tabindex: '0' }), focused: true, tabindex: '0' },
+    { what: 'a button or a frame', el: element(true, {}, 0), focused: true, tabindex: undefined },
+    {
+      what: 'a view made focusable',
+      el: element(true, { tabindex: '0' }),
+      focused: true,
+      tabindex: '0',
+    },
     { what: 'an element already gone', el: element(false), focused: false, tabindex: undefined },
   ])('moves to $what without changing its place in the Tab order', ({ el, focused, tabindex }) => {
     moveFocus(asHost(el));

@@ -7,8 +7,11 @@ const asElement = (target: HostInstance) => target as unknown as HTMLElement;
 export function moveFocus(target: HostInstance): void {
   const element = asElement(target);
   if (!element.isConnected) return;
-  // A heading takes focus only with a tabindex; -1 keeps it out of the Tab order.
-  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  // A heading takes focus only with a tabindex, and -1 keeps it out of the Tab order; a button,
+  // a field or a frame is focusable as it is (tabIndex 0), and must stay in that order.
+  if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
+    element.setAttribute('tabindex', '-1');
+  }
   element.focus();
 }
 

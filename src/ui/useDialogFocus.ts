@@ -21,7 +21,7 @@ export function useDialogFocus(open: boolean, opener?: RefObject<View | null>) {
   useEffect(() => {
     if (!open) return;
     const before = currentFocus();
-    focused.current = false;
+    // Reset on closing only: a layout may come before this effect, and must not focus twice.
     return () => {
       focused.current = false;
       const back = openerNow.current?.current ?? before;

@@ -206,6 +206,15 @@ describe('the inspector rows', () => {
       { direction: 'app→page', command: 'serialOpen' },
       [['reply', 1, undefined]],
     ],
+    [
+      "the page's side: each request still with its reply",
+      { direction: 'page→app', command: ALL },
+      [
+        ['request', 1, 6],
+        ['request', 2, undefined],
+        ['request', 3, undefined],
+      ],
+    ],
     ['one command', { direction: ALL, command: 'serialOpen' }, [['request', 1, 6]]],
     ['box data', { direction: ALL, command: BOX_DATA }, [['data', undefined, undefined]]],
     [

@@ -242,14 +242,27 @@ export function filtered(
   return messages.filter((m) => passes(m, filter));
 }
 
-/** The messages the filter lets through, each reply under the newest request with its id. */
+/**
+ * The messages the filter lets through, each reply under the newest request with its id. Pairing
+ * comes first, so that a request shown alone still has its reply; a reply the filter lets through
+ * without its request stands alone.
+ */
 export function inspectorRows(
   messages: readonly BridgeMessage[],
   filter: InspectorFilter,
 ): InspectorRow[] {
+  const shown: InspectorRow[] = [];
+  for (const row of pairedRows(messages)) {
+    if (passes(row.message, filter)) shown.push(row);
+    else if (row.reply && passes(row.reply, filter)) shown.push({ message: row.reply });
+  }
+  return shown;
+}
+
+function pairedRows(messages: readonly BridgeMessage[]): InspectorRow[] {
   const rows: InspectorRow[] = [];
   const waiting = new Map<string, InspectorRow>();
-  for (const m of filtered(messages, filter)) {
+  for (const m of messages) {
     const key = m.id === undefined ? null : JSON.stringify(m.id);
     if (m.kind === 'reply' && key !== null) {
       const request = waiting.get(key);
