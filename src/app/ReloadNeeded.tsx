@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SCREEN_BACKGROUND } from '../config';
+import { LoadFailed } from '../lib/loadFailed';
 import { MIN_TOUCH } from '../ui/theme';
 
 // Only the browser build has separately loaded parts; the workbench around it speaks English.
@@ -12,14 +13,6 @@ const RELOAD_TEXTS = {
   body: 'The app was rebuilt after this page was opened, so this part of it could not be loaded. Reload the page to run the new build.',
   button: 'Reload',
 } as const;
-
-/** A separately loaded part of the build that did not arrive (or did not run). */
-export class LoadFailed extends Error {
-  constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
-    this.name = 'LoadFailed';
-  }
-}
 
 const reloadPage = () => window.location.reload();
 

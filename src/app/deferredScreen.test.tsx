@@ -2,9 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { LoadFailed } from '../lib/loadFailed';
 import { expectConsoleError } from '../testing/consoleErrors';
 import { deferred } from './deferredScreen';
-import { LoadFailed, ReloadNeededBoundary } from './ReloadNeeded';
+import { ReloadNeededBoundary } from './ReloadNeeded';
 
 function Greeting({ name }: { name: string }) {
   return <Text testID="greeting">hello {name}</Text>;

@@ -2,8 +2,9 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SCREEN_BACKGROUND } from '../config';
+import { LoadFailed } from '../lib/loadFailed';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
-import { LoadFailed, ReloadNeededBoundary } from './ReloadNeeded';
+import { ReloadNeededBoundary } from './ReloadNeeded';
 
 /**
  * A screen whose code the browser fetches when it is first drawn (or when `load` is called

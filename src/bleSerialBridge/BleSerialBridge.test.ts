@@ -1,7 +1,7 @@
 import { AppError } from '../errors';
+import { DISCONNECT_SCRIPT } from '../lib/serialProtocol';
 import type { LinkHost, SerialLink } from './bleLink';
 import { BleSerialBridge } from './BleSerialBridge';
-import { DISCONNECT_SCRIPT } from './protocol';
 
 /** A link whose operations are recorded and answered by the test. */
 class FakeLink implements SerialLink {

@@ -1,8 +1,6 @@
 import { boxAuthPin } from '../config';
 import { AppError, describeError } from '../errors';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
-import type { BleCentral, BluetoothPermissions } from '../platform/ports';
-import { BleLink, type BridgeContext, type LinkHost, type SerialLink } from './bleLink';
 import {
   dataScript,
   DISCONNECT_SCRIPT,
@@ -11,7 +9,9 @@ import {
   parseSerialRequest,
   type SerialRequest,
   successReplyScript,
-} from './protocol';
+} from '../lib/serialProtocol';
+import type { BleCentral, BluetoothPermissions } from '../platform/ports';
+import { BleLink, type BridgeContext, type LinkHost, type SerialLink } from './bleLink';
 
 export type { BridgeContext } from './bleLink';
 

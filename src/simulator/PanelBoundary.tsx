@@ -3,13 +3,7 @@
 // file only ever runs in the browser build.
 import { Component, type CSSProperties, type ReactNode } from 'react';
 
-/** The panel's chunk did not arrive (or did not run). */
-export class PanelLoadFailed extends Error {
-  constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
-    this.name = 'PanelLoadFailed';
-  }
-}
+import { LoadFailed } from '../lib/loadFailed';
 
 interface Props {
   children: ReactNode;
@@ -32,7 +26,7 @@ export class PanelBoundary extends Component<Props, { caught: { error: unknown }
   override render() {
     const { caught } = this.state;
     if (caught === null) return this.props.children;
-    const stale = caught.error instanceof PanelLoadFailed;
+    const stale = caught.error instanceof LoadFailed;
     return (
       <div
         style={styles.notice}

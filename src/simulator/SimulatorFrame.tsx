@@ -3,7 +3,8 @@
 // elements: this file only ever runs in the browser build.
 import { type CSSProperties, lazy, startTransition, Suspense, useEffect, useState } from 'react';
 
-import { PanelBoundary, PanelLoadFailed } from './PanelBoundary';
+import { LoadFailed } from '../lib/loadFailed';
+import { PanelBoundary } from './PanelBoundary';
 import type { SimulatedPhone } from './phone/phone';
 import { Phone } from './phone/PhoneFrame';
 
@@ -14,7 +15,7 @@ const ControlPanel = lazy(() =>
   import('./panel/ControlPanel').then(
     (m) => ({ default: m.ControlPanel }),
     (e: unknown) => {
-      throw new PanelLoadFailed(e);
+      throw new LoadFailed(e);
     },
   ),
 );

@@ -1,11 +1,11 @@
+import { SERIAL_SHIM_SCRIPT } from '../../bleSerialBridge/shim';
 import {
   dataScript,
   DISCONNECT_SCRIPT,
   failureReplyScript,
   logScript,
   successReplyScript,
-} from '../../bleSerialBridge/protocol';
-import { SERIAL_SHIM_SCRIPT } from '../../bleSerialBridge/shim';
+} from '../../lib/serialProtocol';
 import {
   ALL,
   BOX_DATA,

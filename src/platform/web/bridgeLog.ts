@@ -2,6 +2,13 @@
 // serial traffic is read as it passes: requests and their replies are paired by id, and the bytes
 // they carry are given as hex.
 import { decodeBase64 } from '../../lib/base64';
+import {
+  DATA_PREFIX,
+  DISCONNECT_SCRIPT,
+  LOG_PREFIX,
+  parseSerialRequest,
+  REPLY_PREFIX,
+} from '../../lib/serialProtocol';
 import { hexOf } from './serialBytes';
 
 export type BridgeDirection = 'page→app' | 'app→page' | 'dropped';
@@ -35,22 +42,7 @@ export interface BridgeMessage {
 
 const BRIDGE_LOG_LIMIT = 500;
 
-// The scripts of the app's side of the serial bridge, and what the page's shim posts.
-const CALLBACK = 'window.MorvelApp&&window.MorvelApp.__cb(';
-const DATA = 'window.MorvelApp&&window.MorvelApp.__data(';
-const LOG = 'window.MorvelApp&&window.MorvelApp.__log&&window.MorvelApp.__log(';
-const DISCONNECT = 'window.MorvelApp&&window.MorvelApp.__disc&&window.MorvelApp.__disc()';
-
 type Reading = Omit<BridgeMessage, 'at' | 'direction' | 'text'>;
-
-/** JSON text of a value, or null when it has none (too deep to write). */
-function jsonText(value: unknown): string | null {
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** The id as shown: numbers and strings as they are, null for none, anything else as its JSON. */
 function shownId(value: unknown, text: string): number | string | null {
@@ -69,24 +61,10 @@ function hexOfBase64(value: unknown): string | undefined {
 
 /** A page's serial request, read as the app reads it; null for any other text. */
 function readRequest(text: string): (Reading & { key: string | null }) | null {
-  if (!text.startsWith('{')) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const m = parsed as Record<string, unknown>;
-  if (m.__serial !== 1) return null;
-  // An absent id is answered as null; one too deep to write is never answered.
-  const key = m.id === undefined ? 'null' : jsonText(m.id);
-  const cmd =
-    m.cmd === undefined || m.cmd === null
-      ? ''
-      : typeof m.cmd === 'string'
-        ? m.cmd
-        : (jsonText(m.cmd) ?? '');
+  const request = parseSerialRequest(text);
+  if (request === null) return null;
+  const { id: key, message: m } = request;
+  const cmd = request.cmd instanceof Error ? '' : request.cmd;
   const reading: Reading & { key: string | null } = { kind: 'request', cmd, key };
   if (key !== null) reading.id = shownId(m.id ?? null, key);
   const hex = cmd === 'serialWrite' ? hexOfBase64(m.data) : undefined;
@@ -120,10 +98,10 @@ function readReply(args: string): (Reading & { key: string }) | null {
 }
 
 function readScript(text: string): (Reading & { key?: string }) | null {
-  if (text === DISCONNECT) return { kind: 'disconnect' };
-  const reply = argumentsOf(text, CALLBACK);
+  if (text === DISCONNECT_SCRIPT) return { kind: 'disconnect' };
+  const reply = argumentsOf(text, REPLY_PREFIX);
   if (reply !== null) return readReply(reply);
-  const data = argumentsOf(text, DATA);
+  const data = argumentsOf(text, DATA_PREFIX);
   if (data !== null) {
     let base64: unknown;
     try {
@@ -134,7 +112,7 @@ function readScript(text: string): (Reading & { key?: string }) | null {
     const hex = hexOfBase64(base64);
     return hex === undefined ? null : { kind: 'data', hex };
   }
-  if (argumentsOf(text, LOG) !== null) return { kind: 'log' };
+  if (argumentsOf(text, LOG_PREFIX) !== null) return { kind: 'log' };
   return null;
 }
 

@@ -1,20 +1,27 @@
-// The scripts the app runs in the page to answer serial calls and pass on what the box says.
+// The serial bridge's texts: what the page's shim posts (a request), and the scripts the app runs
+// in the page to answer it and pass on what the box says. The bridge speaks them; the simulator's
+// inspector reads them.
+
+// Each script starts with the call it makes; its arguments follow.
+export const REPLY_PREFIX = 'window.MorvelApp&&window.MorvelApp.__cb(';
+export const DATA_PREFIX = 'window.MorvelApp&&window.MorvelApp.__data(';
+export const LOG_PREFIX = 'window.MorvelApp&&window.MorvelApp.__log&&window.MorvelApp.__log(';
 
 // A reply's id is the request's id already in its text form (see `SerialRequest.id`).
 export function successReplyScript(id: string, payload: unknown): string {
-  return `window.MorvelApp&&window.MorvelApp.__cb(${id},true,${JSON.stringify(payload)})`;
+  return `${REPLY_PREFIX}${id},true,${JSON.stringify(payload)})`;
 }
 
 export function failureReplyScript(id: string, errorText: string): string {
-  return `window.MorvelApp&&window.MorvelApp.__cb(${id},false,${JSON.stringify(errorText)})`;
+  return `${REPLY_PREFIX}${id},false,${JSON.stringify(errorText)})`;
 }
 
 export function dataScript(base64: string): string {
-  return `window.MorvelApp&&window.MorvelApp.__data(${JSON.stringify(base64)})`;
+  return `${DATA_PREFIX}${JSON.stringify(base64)})`;
 }
 
 export function logScript(line: string): string {
-  return `window.MorvelApp&&window.MorvelApp.__log&&window.MorvelApp.__log(${JSON.stringify(line)})`;
+  return `${LOG_PREFIX}${JSON.stringify(line)})`;
 }
 
 export const DISCONNECT_SCRIPT =
