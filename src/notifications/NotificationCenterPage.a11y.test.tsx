@@ -186,6 +186,8 @@ describe('the notification center for a screen reader', () => {
       const second = screen.getByText('刪除失敗，請稍後再試');
       await act(() => screen.UNSAFE_getByType(Snackbar).props.onDismiss());
       expect(screen.getByText('刪除失敗，請稍後再試')).toBe(second);
+      // The fade ends on a timer; left running, it would update the bar after the test.
+      await waitFor(() => expect(screen.queryByText('刪除失敗，請稍後再試')).toBeNull());
     });
   });
 

@@ -85,6 +85,8 @@ describe('the preferences for a screen reader', () => {
     const bar = screen.UNSAFE_getAllByType(Snackbar).find((b) => b.props.testID === 'prefs-snack');
     await act(() => bar?.props.onDismiss());
     expect(screen.getByText(/^儲存失敗：/)).toBe(second);
+    // The fade ends on a timer; left running, it would update the bar after the test.
+    await waitFor(() => expect(screen.queryByText(/^儲存失敗：/)).toBeNull());
   });
 
   it('has the status region in place while loading, and the load failure comes into it', async () => {
