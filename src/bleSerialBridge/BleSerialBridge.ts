@@ -10,15 +10,20 @@ import {
   type SerialRequest,
   successReplyScript,
 } from '../lib/serialProtocol';
-import type { BleCentral, BluetoothPermissions } from '../platform/ports';
+import type { BleCentral, BluetoothPermissions, PageLoad } from '../platform/ports';
 import { BleLink, type BridgeContext, type LinkHost, type SerialLink } from './bleLink';
 
 export type { BridgeContext } from './bleLink';
 
 interface BridgePage {
-  /** Runs a script in the current page; resolves once the web view has run it. */
-  runJs: (script: string) => Promise<void>;
+  /**
+   * Runs a script in the page load `page` (any page when null) and never in another; resolves
+   * once the web view has run it.
+   */
+  runJs: (script: string, page: PageLoad | null) => Promise<void>;
   getContext: () => BridgeContext | null;
+  /** The page load now shown, which box bytes and log lines made now are for. */
+  currentPage?: () => PageLoad | null;
 }
 
 /** The BLE link over the phone's central. */
@@ -55,7 +60,7 @@ function readData(message: Record<string, unknown>): Uint8Array {
  * out on the link and answers each by script; tells the page what the link reports.
  */
 export class BleSerialBridge {
-  readonly runJs: (script: string) => Promise<void>;
+  readonly runJs: (script: string, page: PageLoad | null) => Promise<void>;
   readonly getContext: () => BridgeContext | null;
   readonly link: SerialLink;
   private disposed = false;
@@ -63,18 +68,20 @@ export class BleSerialBridge {
   constructor(options: BleSerialBridgeOptions) {
     this.getContext = options.getContext;
     // Nothing reaches the page of an owner that has gone.
-    this.runJs = (script) =>
-      this.disposed ? Promise.reject(new AppError('畫面已關閉')) : options.runJs(script);
+    this.runJs = (script, page) =>
+      this.disposed ? Promise.reject(new AppError('畫面已關閉')) : options.runJs(script, page);
+    // Made for the page shown now: a page that replaces it before they run never gets them.
+    const now = () => options.currentPage?.() ?? null;
     const host: LinkHost = {
       getContext: () => this.getContext(),
       data: (bytes) => {
-        this.runJs(dataScript(encodeBase64(bytes))).catch(() => {
+        this.runJs(dataScript(encodeBase64(bytes)), now()).catch(() => {
           // A page between loads has no __data; these bytes are lost, as the page expects.
         });
       },
-      log: (line) => this.runJs(logScript(line)).catch(ignore),
+      log: (line) => this.runJs(logScript(line), now()).catch(ignore),
       lost: () => {
-        this.runJs(DISCONNECT_SCRIPT).catch(ignore);
+        this.runJs(DISCONNECT_SCRIPT, now()).catch(ignore);
       },
     };
     this.link =
@@ -88,23 +95,30 @@ export class BleSerialBridge {
           });
   }
 
-  /** True when the text is a serial request; the command then runs on and answers later. */
-  handleMessage(text: string): boolean {
+  /**
+   * True when the text is a serial request; the command then runs on and answers later, in the
+   * page load that sent it (`page`) and in no other.
+   */
+  handleMessage(text: string, page: PageLoad | null = null): boolean {
     const request = parseSerialRequest(text);
     if (request === null) return false;
     // A request whose id cannot be written could never be answered; it is dropped.
-    if (request.id !== null) void this._runCommand(request.id, request);
+    if (request.id !== null) void this._runCommand(request.id, request, page);
     return true;
   }
 
-  private async _runCommand(id: string, { cmd, message }: SerialRequest): Promise<void> {
+  private async _runCommand(
+    id: string,
+    { cmd, message }: SerialRequest,
+    page: PageLoad | null,
+  ): Promise<void> {
     try {
       if (cmd instanceof Error) throw cmd;
       const payload = await this._dispatch(cmd, message);
-      await this.runJs(successReplyScript(id, payload));
+      await this.runJs(successReplyScript(id, payload), page);
     } catch (e) {
       try {
-        await this.runJs(failureReplyScript(id, this.link.masked(describeError(e))));
+        await this.runJs(failureReplyScript(id, this.link.masked(describeError(e))), page);
       } catch {
         // The page is gone; its own time-out answers the call.
       }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -76,6 +76,16 @@ export function HomePage({
       state.dispose();
     };
   }, [state, holder, navigation]);
+
+  // Outside the member site the back key returns to it; on the site it is the system's. Screens
+  // and sheets over the home screen have theirs first.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => navigation.isFocused() && state.onBackPressed(),
+    );
+    return () => sub.remove();
+  }, [state, navigation]);
 
   const WebView = state._webView?.View;
   if (!_webReady || !WebView) {

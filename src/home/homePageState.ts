@@ -3,8 +3,10 @@ import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
 import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';
+import { linkKind } from '../lib/linkKind';
 import type {
   NavigationDecision,
+  PageLoad,
   Platform,
   Unsubscribe,
   WebViewController,
@@ -15,6 +17,7 @@ import { showLocalNotification } from '../push/localNotifications';
 import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { subscribePushEvents } from '../push/pushEvents';
 import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
+import { parseIntentLink } from './linkHandOff';
 
 const CHANNEL_NAME = 'MorvelApp';
 const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;
@@ -83,6 +86,8 @@ export class HomePageState extends Controller<HomeScreenState> {
   private screenContext: BridgeContext | null = null;
   /** The origin of the page last reported finished. */
   private finishedOrigin: string | null = null;
+  /** The newest page of the site reported finished: where the back key returns from outside. */
+  private lastSitePage: string | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
     super({ _webReady: false, _pageShown: false });
@@ -155,14 +160,14 @@ export class HomePageState extends Controller<HomeScreenState> {
       channelOrigin: this.siteOriginOnly,
       userAgentSuffix: USER_AGENT_SUFFIX,
       events: {
-        onChannelMessage: (text, origin) => this._onChannelMessage(text, origin),
+        onChannelMessage: (text, origin, page) => this._onChannelMessage(text, origin, page),
         onNavigationRequest: (url) => this._onNavigationRequest(url),
         onPageFinished: (url) => this._onPageFinished(instance.controller, url),
         onContentProcessTerminated: () => void this._reloadWebView('content process terminated'),
       },
     });
     this._bleBridge = new BleSerialBridge({
-      runJs: (script) => {
+      runJs: (script, page) => {
         // A late reply must not reach a page the member has left with the screen.
         if (this.disposed) return Promise.reject(new AppError('畫面已關閉'));
         // Replies, box bytes and log lines are for the site's pages only: a page of another
@@ -171,8 +176,14 @@ export class HomePageState extends Controller<HomeScreenState> {
         // reach until the new one is in, so both must be the site's.
         if (!this._onSitePage(instance.controller))
           return Promise.reject(new AppError('目前的網頁不是會員網站'));
-        return instance.controller.runScript(script);
+        // Each page numbers its calls from 1: an answer for a page that has been replaced would
+        // settle the new page's call with the same number. The web view checks again in the
+        // page, which may have changed since.
+        if (page !== instance.controller.currentPage())
+          return Promise.reject(new AppError('發出呼叫的網頁已離開'));
+        return instance.controller.runScript(script, page ?? undefined);
       },
+      currentPage: () => instance.controller.currentPage(),
       getContext: () => (this.disposed ? null : this.screenContext),
       ble: platform.ble,
       permissions: platform.permissions,
@@ -191,7 +202,7 @@ export class HomePageState extends Controller<HomeScreenState> {
     if (this.deps.memberAdmin === '1') await cookies.setCookie(this.origin, cookie('admin', '1'));
   }
 
-  _onChannelMessage(text: string, origin: string): void {
+  _onChannelMessage(text: string, origin: string, page: PageLoad): void {
     if (this.disposed) return;
     // Only the member site's own pages may talk to the app.
     if (origin !== this.siteOriginOnly) return;
@@ -199,10 +210,15 @@ export class HomePageState extends Controller<HomeScreenState> {
       this._openNotificationCenter();
       return;
     }
-    this._bleBridge?.handleMessage(text);
+    this._bleBridge?.handleMessage(text, page);
   }
 
   _onNavigationRequest(url: string): NavigationDecision {
+    // Another app's address: the web view would show its error page in place of the page.
+    if (linkKind(url) !== 'web') {
+      if (!this.disposed) this._handOff(url);
+      return 'block';
+    }
     if (!url.includes('login.php') && !url.includes('login_error.php')) return 'allow';
     if (this.disposed) return 'block';
     const now = Date.now();
@@ -216,6 +232,63 @@ export class HomePageState extends Controller<HomeScreenState> {
     return 'block';
   }
 
+  /**
+   * Gives an address the web view does not load to the phone, without asking first whether an
+   * app takes it (from Android 11 the answer is false for apps the manifest does not list).
+   */
+  private _handOff(url: string): void {
+    const kind = linkKind(url);
+    if (kind === 'local') {
+      this.log.log(`[MorvelApp] link not opened: ${url}: a file of the phone`);
+      return;
+    }
+    if (kind === 'app') {
+      this.deps.platform.urlOpener.open(url).catch((e: unknown) => {
+        this.log.log(`[MorvelApp] link not opened: ${url}: ${describeError(e)}`);
+      });
+      return;
+    }
+    void this._openIntent(url);
+  }
+
+  /** An intent: its address to the system; when no app takes it, its https fallback here. */
+  private async _openIntent(url: string): Promise<void> {
+    const intent = parseIntentLink(url);
+    let failure = 'not an intent Android reads';
+    if (intent?.target) {
+      try {
+        await this.deps.platform.urlOpener.open(intent.target);
+        return;
+      } catch (e) {
+        failure = describeError(e);
+      }
+    } else if (intent) failure = 'no address to open';
+    if (this.disposed) return;
+    if (intent?.fallback && this._webViewController) {
+      await this._webViewController.loadUrl(intent.fallback).catch((e: unknown) => {
+        this.log.log(`[MorvelApp] link not opened: ${url}: ${describeError(e)}`);
+      });
+      return;
+    }
+    this.log.log(`[MorvelApp] link not opened: ${url}: ${failure}`);
+  }
+
+  /** On a page outside the site, the back key returns to the site; false leaves the key alone. */
+  onBackPressed(): boolean {
+    const controller = this._webViewController;
+    if (this.disposed || !controller || this._onSiteOrigin(controller)) return false;
+    controller.loadUrl(this.lastSitePage ?? this.entryUrl).catch((e: unknown) => {
+      this.log.log(`[MorvelApp] back to the site failed: ${describeError(e)}`);
+    });
+    return true;
+  }
+
+  /** The web view shows (or goes to) a page of the site's origin, loaded or failed. */
+  private _onSiteOrigin(controller: WebViewController): boolean {
+    const url = controller.currentUrl();
+    return url === null || originOf(url) === this.siteOriginOnly;
+  }
+
   private _onSitePage(controller: WebViewController): boolean {
     const site = this.siteOriginOnly;
     return this.finishedOrigin === site && originOf(controller.currentUrl() ?? '') === site;
@@ -223,6 +296,7 @@ export class HomePageState extends Controller<HomeScreenState> {
 
   private _onPageFinished(controller: WebViewController, url: string): void {
     this.finishedOrigin = originOf(url);
+    if (this.finishedOrigin === this.siteOriginOnly) this.lastSitePage = url;
     if (this.disposed) return;
     if (!this.getSnapshot()._pageShown) this.setState({ _pageShown: true });
     // The shim, and with it the serial port, is for the member site's pages only.
@@ -264,6 +338,11 @@ export class HomePageState extends Controller<HomeScreenState> {
   async _checkWebViewAlive(): Promise<void> {
     const controller = this._webViewController;
     if (!this.getSnapshot()._webReady || !controller || this.disposed) return;
+    // Outside the site there is no session to keep alive, and the member goes back with the key.
+    if (!this._onSiteOrigin(controller)) {
+      this.log.log('[MorvelApp] webview alive probe skipped: a page outside the site');
+      return;
+    }
     let reason: ReloadReason | null;
     try {
       const result = await controller.runScriptReturningResult(PROBE_SCRIPT, PROBE_TIMEOUT_MS);

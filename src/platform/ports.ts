@@ -47,11 +47,23 @@ export interface AppLifecycle {
 
 export type NavigationDecision = 'allow' | 'block';
 
+/**
+ * One document of the channel's origin in the main frame: each load of a page gets a new one, so a
+ * script meant for a page never runs in the page that replaced it.
+ */
+export type PageLoad = string;
+
 /** What the page and the web view report to the screen that owns it. */
 export interface WebViewEvents {
-  /** A text posted on the named channel; `origin` is the sending page's origin. */
-  onChannelMessage(text: string, origin: string): void;
-  /** Asked for navigations after the first load; answered at once. */
+  /**
+   * A text posted on the named channel by the main frame of a page of the channel's origin;
+   * `origin` is the sending page's origin, `page` its load. Texts from anywhere else never come.
+   */
+  onChannelMessage(text: string, origin: string, page: PageLoad): void;
+  /**
+   * Asked for navigations after the first load, in the main frame and in frames alike (Android
+   * does not say which), whatever the scheme; answered at once.
+   */
   onNavigationRequest(url: string): NavigationDecision;
   onPageFinished(url: string): void;
   /** The web content process ended; the view shows nothing until reloaded. */
@@ -73,13 +85,16 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   /** Reloads the current page (a dead content process is replaced first). */
   reload(): Promise<void>;
-  runScript(script: string): Promise<void>;
+  /** With `page`, the script runs only in that page load: in any other document, nothing runs. */
+  runScript(script: string, page?: PageLoad): Promise<void>;
   /**
    * The value of `script`, an expression (no statements: it runs inside a wrapper, never through
    * eval), in JSON text form; rejects on failure or after `timeoutMs`.
    */
   runScriptReturningResult(script: string, timeoutMs: number): Promise<string>;
   currentUrl(): string | null;
+  /** The newest page load of the channel's origin that got the channel; null before any. */
+  currentPage(): PageLoad | null;
 }
 
 export interface WebViewInstance {
@@ -145,6 +160,7 @@ export interface LocalNotifications {
   show(notification: LocalNotificationSpec): Promise<void>;
 }
 
+/** Hands an address to the phone's other apps; rejects when none takes it. */
 export interface UrlOpener {
   open(url: string): Promise<boolean>;
 }

@@ -4,9 +4,21 @@ import { WebView } from 'react-native-webview';
 import type { WebViewErrorEvent, WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { AppError } from '../../errors';
-import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
+import type {
+  PageLoad,
+  WebViewController,
+  WebViewHost,
+  WebViewInstance,
+  WebViewOptions,
+} from '../ports';
 
 const RESULT_TAG = '__morvelResult';
+const CHANNEL_TAG = '__morvelChannel';
+/** The page load's id in the page: defined once per document, never changed. */
+const PAGE_SLOT = '__morvelAppPage';
+// The library's toasts, in the member's language.
+const DOWNLOADING_MESSAGE = '正在下載檔案';
+const NO_STORAGE_PERMISSION_MESSAGE = '無法下載：未授予儲存權限，請到系統設定開啟';
 
 function originOf(url: string): string {
   try {
@@ -16,13 +28,49 @@ function originOf(url: string): string {
   }
 }
 
-/** The channel object, made only in pages of the channel's origin; the page may load first. */
-export function channelScript(channelName: string, origin: string): string {
+/**
+ * The channel object, made only in pages of the channel's origin; the page may load first. The
+ * library runs it in the main frame alone, but its bridge object is in every frame, and where the
+ * WebView is too old for message listeners it reports the main page's address for a frame's post:
+ * so every text goes out with the web view's secret, which only this script knows, and the page
+ * load's id, which the app's scripts for that page check. The first post says the load is in.
+ */
+export function channelScript(channelName: string, origin: string, secret: string): string {
   const name = JSON.stringify(channelName);
+  const slot = JSON.stringify(PAGE_SLOT);
   return (
     `(function(){if(location.origin!==${JSON.stringify(origin)}||window[${name}])return;` +
-    `window[${name}]={postMessage:function(m){window.ReactNativeWebView.postMessage(String(m));}};})();true;`
+    `var s=${JSON.stringify(secret)},p=Math.random().toString(36).slice(2)+Math.random().toString(36).slice(2);` +
+    `Object.defineProperty(window,${slot},{value:p});` +
+    `function post(o){o[${JSON.stringify(CHANNEL_TAG)}]=s;o.page=p;window.ReactNativeWebView.postMessage(JSON.stringify(o));}` +
+    `window[${name}]={postMessage:function(m){post({text:String(m)});}};post({opened:true});})();true;`
   );
+}
+
+/** A script that runs only in the document of that page load. */
+function pageScript(script: string, page: PageLoad): string {
+  return `if(window[${JSON.stringify(PAGE_SLOT)}]===${JSON.stringify(page)}){\n${script}\n}`;
+}
+
+interface ChannelPost {
+  page: string;
+  /** Absent on the post that says the load is in. */
+  text?: string;
+}
+
+/** A text the channel script posted with this secret; null for any other text. */
+function parseChannelPost(data: string, secret: string): ChannelPost | null {
+  if (!data.startsWith('{') || !data.includes(`"${CHANNEL_TAG}"`)) return null;
+  try {
+    const msg: unknown = JSON.parse(data);
+    if (typeof msg !== 'object' || msg === null) return null;
+    const { [CHANNEL_TAG]: tag, page, text, opened } = msg as Record<string, unknown>;
+    if (tag !== secret || typeof page !== 'string') return null;
+    if (typeof text === 'string') return { page, text };
+    return opened === true ? { page } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -59,9 +107,10 @@ function parseResult(data: string): ResultMessage | null {
   }
 }
 
+const random = () => Math.random().toString(36).slice(2, 12);
+
 /** A correlation id that a page cannot work out from the ids it has seen. */
 function newResultId(seq: number): string {
-  const random = () => Math.random().toString(36).slice(2, 12);
   return `${seq}.${random()}${random()}${random()}`;
 }
 
@@ -86,6 +135,9 @@ class NativeWebView implements WebViewController {
   private dead = false;
   private seq = 0;
   private pending = new Map<string, Pending>();
+  /** Made for this web view; a page of another origin never sees it. */
+  private readonly secret = `${random()}${random()}${random()}`;
+  private page: PageLoad | null = null;
 
   constructor(private readonly options: WebViewOptions) {}
 
@@ -114,9 +166,10 @@ class NativeWebView implements WebViewController {
     this.ref.reload();
   }
 
-  async runScript(script: string): Promise<void> {
+  async runScript(script: string, page?: PageLoad): Promise<void> {
     if (!this.ref || this.dead) throw new AppError('網頁尚未就緒');
-    this.ref.injectJavaScript(`${script}\ntrue;`);
+    // Checked in the page: a new document may be in before the app hears of it.
+    this.ref.injectJavaScript(`${page === undefined ? script : pageScript(script, page)}\ntrue;`);
   }
 
   /**
@@ -142,16 +195,24 @@ class NativeWebView implements WebViewController {
     return this.url ?? this.state.source;
   }
 
+  currentPage(): PageLoad | null {
+    return this.page;
+  }
+
   // nativeEvent.url is the origin of the frame that posted, an iframe's too (a WebView too old for
   // message listeners gives the main page's address instead).
   private readonly onMessage = (e: WebViewMessageEvent) => {
     const { data, url } = e.nativeEvent;
     const origin = originOf(url);
-    const result = parseResult(data);
-    if (!result) {
-      this.options.events.onChannelMessage(data, origin);
+    const post = parseChannelPost(data, this.secret);
+    if (post) {
+      if (post.text === undefined) this.page = post.page;
+      else this.options.events.onChannelMessage(post.text, origin, post.page);
       return;
     }
+    const result = parseResult(data);
+    // Anything else was not posted through the channel (a frame, or a page of another origin).
+    if (!result) return;
     // Result-shaped texts never reach the channel, settled or not.
     const p = this.pending.get(result.id);
     if (!p || origin === '' || origin !== p.origin) return;
@@ -186,7 +247,7 @@ class NativeWebView implements WebViewController {
     return {
       backgroundColor: o.backgroundColor,
       applicationNameForUserAgent: o.userAgentSuffix.trimStart(),
-      channel: channelScript(o.channelName, o.channelOrigin),
+      channel: channelScript(o.channelName, o.channelOrigin, this.secret),
       onMessage: this.onMessage,
       onShouldStartLoadWithRequest: (req: { url: string; isTopFrame?: boolean }) =>
         req.isTopFrame === false || o.events.onNavigationRequest(req.url) === 'allow',
@@ -202,6 +263,7 @@ class NativeWebView implements WebViewController {
       onError: (e: WebViewErrorEvent) => e.preventDefault(),
       onRenderProcessGone: () => {
         this.dead = true;
+        this.page = null;
         this.failPending('網頁內容程序已結束');
         o.events.onContentProcessTerminated();
       },
@@ -228,8 +290,13 @@ function NativeWebViewView({ view, style }: { view: NativeWebView; style?: Style
       style={[{ backgroundColor: p.backgroundColor }, style]}
       javaScriptEnabled
       domStorageEnabled
+      // Every address reaches the screen's navigation rule, which hands other apps' to the phone.
       originWhitelist={['*']}
       setSupportMultipleWindows={false}
+      // A page's position request fails at once: the app asks for no location for pages.
+      geolocationEnabled={false}
+      downloadingMessage={DOWNLOADING_MESSAGE}
+      lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
       applicationNameForUserAgent={p.applicationNameForUserAgent}
       injectedJavaScriptBeforeContentLoaded={p.channel}
       injectedJavaScript={p.channel}

@@ -1,3 +1,4 @@
+import { schemeOf } from '../../lib/linkKind';
 import type {
   AppLifecycle,
   Autofill,
@@ -62,9 +63,22 @@ export class SimLifecycle implements AppLifecycle {
   }
 }
 
+/** The schemes the phone's apps take: the dialer, mail, messages, maps, the store, a browser. */
+const PHONE_APPS = ['tel', 'mailto', 'sms', 'geo', 'market', 'http', 'https'];
+
+/**
+ * Linking.openURL: an address some app takes is opened (and recorded); any other fails as React
+ * Native's IntentModule fails when no activity takes the view intent.
+ */
 export class SimUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
+  constructor(readonly apps: readonly string[] = PHONE_APPS) {}
   async open(url: string): Promise<boolean> {
+    if (!this.apps.includes(schemeOf(url) ?? '')) {
+      throw new Error(
+        `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} flg=0x10000000 }`,
+      );
+    }
     this.opened.push(url);
     return true;
   }

@@ -1,6 +1,7 @@
 import { AppError } from '../../errors';
 import type {
   NavigationDecision,
+  PageLoad,
   WebViewController,
   WebViewHost,
   WebViewInstance,
@@ -11,7 +12,12 @@ import type {
 export class SimWebView implements WebViewController {
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
+  /** Scripts for a page load that was no longer the one shown: never run. */
+  readonly dropped: string[] = [];
   reloads = 0;
+  /** The page load shown: each finished page of the channel's origin gets a new one. */
+  page: PageLoad | null = null;
+  private loadsFinished = 0;
   url: string | null = null;
   /** What the probe and other result scripts give; a function may inspect the script. */
   result: string | ((script: string) => string) = '"alive"';
@@ -45,9 +51,10 @@ export class SimWebView implements WebViewController {
     this.dead = false;
   }
 
-  async runScript(script: string): Promise<void> {
+  async runScript(script: string, page?: PageLoad): Promise<void> {
     if (this.failScripts) throw this.failScripts;
-    this.scripts.push(script);
+    if (page !== undefined && page !== this.page) this.dropped.push(script);
+    else this.scripts.push(script);
   }
 
   runScriptReturningResult(script: string, timeoutMs: number): Promise<string> {
@@ -71,6 +78,10 @@ export class SimWebView implements WebViewController {
     return this.url;
   }
 
+  currentPage(): PageLoad | null {
+    return this.page;
+  }
+
   // The page's side, for tests.
   navigate(url: string): NavigationDecision {
     const decision = this.options.events.onNavigationRequest(url);
@@ -80,11 +91,19 @@ export class SimWebView implements WebViewController {
 
   finish(url = this.url ?? ''): void {
     this.url = url;
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // Not an address: no page of the channel's origin.
+    }
+    if (origin === this.options.channelOrigin) this.page = `load-${(this.loadsFinished += 1)}`;
     this.options.events.onPageFinished(url);
   }
 
-  post(text: string, origin: string): void {
-    this.options.events.onChannelMessage(text, origin);
+  /** A text the page posts; from the page load shown unless another is named. */
+  post(text: string, origin: string, page: PageLoad = this.page ?? 'load-0'): void {
+    this.options.events.onChannelMessage(text, origin, page);
   }
 
   terminate(): void {

@@ -6,8 +6,16 @@ import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { AppError } from '../../errors';
-import type { WebViewController, WebViewHost, WebViewInstance, WebViewOptions } from '../ports';
+import { linkKind, schemeOf } from '../../lib/linkKind';
+import type {
+  PageLoad,
+  WebViewController,
+  WebViewHost,
+  WebViewInstance,
+  WebViewOptions,
+} from '../ports';
 import { BridgeLog } from './bridgeLog';
+import { DownloadLog } from './downloadLog';
 import { focusedTextField } from './focusedField';
 import { applyTextZoom } from './textZoom';
 
@@ -58,6 +66,14 @@ interface PendingResult {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/**
+ * No new windows, no navigation of the simulator's own page, and no custom-protocol launches: the
+ * phone has one web view. Scripts, forms, dialogs and downloads work as in Android's.
+ */
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+// The app's web view has geolocation off: a page's position request fails at once.
+const FRAME_PERMISSIONS = "geolocation 'none'";
+
 const FRAME_STYLE: CSSProperties = {
   position: 'absolute',
   top: 0,
@@ -83,11 +99,16 @@ export class IframeWebView implements WebViewController {
   private blocked = false;
   private readonly pending = new Set<PendingResult>();
   private mounts = 0;
+  /** Each document of the channel's origin that got the channel, and the newest of them. */
+  private readonly pages = new WeakMap<Document, PageLoad>();
+  private page: PageLoad | null = null;
+  private pageCount = 0;
 
   constructor(
     private readonly options: WebViewOptions,
     private readonly bridge: BridgeLog = new BridgeLog(),
     private readonly textZoom: () => number = () => 1,
+    private readonly downloads: DownloadLog = new DownloadLog(),
   ) {}
 
   private update(patch: Partial<FrameState>): void {
@@ -157,8 +178,13 @@ export class IframeWebView implements WebViewController {
     return win as EvalWindow;
   }
 
-  async runScript(script: string): Promise<void> {
+  async runScript(script: string, page?: PageLoad): Promise<void> {
     const win = this.liveWindow();
+    // For a page that another has replaced: as on Android, it runs nowhere.
+    if (page !== undefined && this.pages.get(win.document) !== page) {
+      this.bridge.add('dropped', script);
+      return;
+    }
     this.bridge.add('app→page', script);
     try {
       win.eval(script);
@@ -215,6 +241,10 @@ export class IframeWebView implements WebViewController {
     return this.shown ?? this.requested ?? this.state.src;
   }
 
+  currentPage(): PageLoad | null {
+    return this.page;
+  }
+
   /** Whether the view is on screen. */
   get mounted(): boolean {
     return this.mounts > 0;
@@ -268,18 +298,22 @@ export class IframeWebView implements WebViewController {
     // Hidden from the moment this page starts to go, so that no page the app would block is
     // ever seen while it loads.
     win.addEventListener('pagehide', () => this.setVisible(frame, false));
+    this.browseAsThePhone(win as EvalWindow);
     if (originOf(href) === channelOrigin) {
       const slots = win as unknown as Record<string, unknown>;
       if (!slots[channelName]) {
         const origin = originOf(href);
         const bridge = this.bridge;
+        const page = `load-${(this.pageCount += 1)}`;
+        this.pages.set(win.document, page);
+        this.page = page;
         slots[channelName] = {
           postMessage(m: unknown) {
             const text = String(m);
             // The screen takes texts from the site's own origin only.
             bridge.add(origin === channelOrigin ? 'page→app' : 'dropped', text);
             // Delivered later, as Android's bridge does: the app never runs inside the page's call.
-            setTimeout(() => events.onChannelMessage(text, origin), 0);
+            setTimeout(() => events.onChannelMessage(text, origin, page), 0);
           },
         };
       }
@@ -288,6 +322,87 @@ export class IframeWebView implements WebViewController {
     this.shown = href;
     events.onPageFinished(href);
     this.setVisible(frame, true);
+  }
+
+  /**
+   * The page asks to go to `href` in the main frame: the navigation rule is asked, as Android asks
+   * shouldOverrideUrlLoading; an address of another app never loads here.
+   */
+  private pageNavigates(href: string): void {
+    if (this.options.events.onNavigationRequest(href) === 'block') return;
+    if (linkKind(href) === 'web') this.go(href);
+  }
+
+  /**
+   * What Android's web view does with a page's links that a frame in a desktop browser would not:
+   * new windows (`target`, `window.open`) load in this view, other apps' addresses go to the
+   * navigation rule, and a download of an address the page made itself (`blob:`, `data:`) is
+   * refused, as DownloadManager refuses it. Only pages of this origin can be reached; for the
+   * others the frame's sandbox keeps new windows and other apps shut.
+   */
+  private browseAsThePhone(win: EvalWindow): void {
+    const doc = win.document;
+    const refuseDownload = (href: string) => {
+      const scheme = schemeOf(href) ?? '';
+      this.downloads.add(
+        `${scheme}: download refused: Android's DownloadManager takes http and https addresses only, so the phone makes no file`,
+      );
+    };
+    const elsewhere = (target: string) => {
+      const name = target.trim();
+      if (name === '' || name.toLowerCase() === '_self') return false;
+      return !Array.from(doc.querySelectorAll('iframe, frame')).some(
+        (f) => (f as HTMLIFrameElement).name === name,
+      );
+    };
+    /** True when the phone's handling took the link. */
+    const takeLink = (link: HTMLAnchorElement, newTab: boolean): boolean => {
+      const href = link.href;
+      if (!href) return false;
+      if (link.hasAttribute('download') && /^(blob|data):/i.test(href)) {
+        refuseDownload(href);
+        return true;
+      }
+      const target = link.getAttribute('target') ?? doc.querySelector('base[target]')?.getAttribute('target') ?? '';
+      if (linkKind(href) !== 'web' || newTab || elsewhere(target)) {
+        this.pageNavigates(href);
+        return true;
+      }
+      return false;
+    };
+    win.addEventListener('click', (e) => {
+      if (e.defaultPrevented || e.button !== 0) return;
+      const target = e.target as Element | null;
+      const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+      // A phone has no modifier keys: such a click is a tap.
+      const newTab = e.ctrlKey || e.shiftKey || e.metaKey;
+      if (link && takeLink(link, newTab)) e.preventDefault();
+    });
+    // A link the page clicks from script without putting it in the document.
+    const anchor = (win as unknown as { HTMLAnchorElement: typeof HTMLAnchorElement })
+      .HTMLAnchorElement.prototype;
+    const click = anchor.click;
+    anchor.click = function (this: HTMLAnchorElement) {
+      if (this.isConnected || !takeLink(this, false)) click.call(this);
+    };
+    // With multiple windows off, window.open loads in this view and gives this window, or null
+    // with noopener.
+    const open = (url?: string | URL, _target?: string, features?: string): Window | null => {
+      const text = url === undefined ? '' : String(url);
+      if (text !== '') {
+        let href: string;
+        try {
+          href = new URL(text, doc.baseURI).href;
+        } catch {
+          throw new DOMException(`Unable to open a window with invalid URL '${text}'.`, 'SyntaxError');
+        }
+        this.pageNavigates(href);
+      }
+      return /(^|[\s,])no(opener|referrer)(\s*=\s*(yes|1|true))?\s*($|,)/i.test(features ?? '')
+        ? null
+        : win;
+    };
+    Object.defineProperty(win, 'open', { value: open, writable: true, configurable: true });
   }
 
   /** Binds a mounted frame to this controller; its cleanup unbinds it. */
@@ -362,6 +477,8 @@ function FrameView({
           ref={view.attach}
           src={state.src}
           title="web view"
+          sandbox={FRAME_SANDBOX}
+          allow={FRAME_PERMISSIONS}
           style={{ ...FRAME_STYLE, backgroundColor }}
           data-testid="sim-webview-frame"
         />
@@ -375,6 +492,8 @@ export class IframeWebViewHost implements WebViewHost {
   private newest: IframeWebView | null = null;
   /** Every web view's traffic with its page, in one list. */
   readonly bridge = new BridgeLog();
+  /** The downloads the phone would have refused. */
+  readonly downloads = new DownloadLog();
   /** What Android would send: the browser's own user agent cannot be changed for a frame. */
   userAgent: string | null = null;
 
@@ -382,7 +501,7 @@ export class IframeWebViewHost implements WebViewHost {
   constructor(private readonly settings: { textZoom?: () => number } = {}) {}
 
   create(options: WebViewOptions): WebViewInstance {
-    const view = new IframeWebView(options, this.bridge, this.settings.textZoom);
+    const view = new IframeWebView(options, this.bridge, this.settings.textZoom, this.downloads);
     this.newest = view;
     this.userAgent = `${navigator.userAgent}${options.userAgentSuffix}`;
     return { controller: view, View: view.View };

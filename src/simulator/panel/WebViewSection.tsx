@@ -1,13 +1,14 @@
 // The panel's web view section: the address shown, loading another or reloading it, and its
 // content process.
 // Plain DOM elements: this file only ever runs in the browser build.
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useState, useSyncExternalStore } from 'react';
 
 import type { IframeWebViewHost } from '../../platform/web/iframeWebView';
 import { panelStyles as styles, Section } from './panelParts';
 
 export function WebViewSection({ webView }: { webView: IframeWebViewHost }) {
   const [note, setNote] = useState('');
+  const refused = useSyncExternalStore(webView.downloads.subscribe, webView.downloads.snapshot);
   return (
     <Section title="Web view">
       <div style={styles.small} data-testid="sim-webview-url">
@@ -35,6 +36,11 @@ export function WebViewSection({ webView }: { webView: IframeWebViewHost }) {
       {note ? (
         <div style={styles.small} data-testid="sim-webview-reload-note">
           {note}
+        </div>
+      ) : null}
+      {refused.length > 0 ? (
+        <div style={styles.small} data-testid="sim-webview-download-note">
+          {refused.at(-1)}
         </div>
       ) : null}
       {webView.userAgent ? (
