@@ -265,3 +265,121 @@ describe('what the link reports', () => {
     expect(scripts).toEqual([]);
   });
 });
+
+/**
+ * Pages that replace each other, as the web views keep them: a script for a page load runs only
+ * while that load is the one shown (both adapters check it in the page itself).
+ */
+class PageLoads {
+  current = 'A';
+  readonly ran: Array<[page: string, script: string]> = [];
+  runJs = async (script: string, page: string | null) => {
+    if (page === null || page === this.current) this.ran.push([this.current, script]);
+  };
+}
+
+/** A link whose operations end when the test says, in the order they were asked. */
+class HeldLink extends FakeLink {
+  private readonly held: Array<() => void> = [];
+  private hold<T>(value: T): Promise<T> {
+    return new Promise((resolve) => this.held.push(() => resolve(value)));
+  }
+  override async request() {
+    await super.request();
+    return this.hold('藍牙 CDEBYTE_01 (AA:BB)');
+  }
+  override async open(baud: number) {
+    await super.open(baud);
+    return this.hold(true);
+  }
+  override async write(bytes: Uint8Array) {
+    await super.write(bytes);
+    await this.hold(undefined);
+  }
+  override async setBaud(baud: number) {
+    await super.setBaud(baud);
+    return this.hold(true);
+  }
+  override async close() {
+    await super.close();
+    await this.hold(undefined);
+  }
+  /** Ends the oldest operation still running. */
+  finishNext(): void {
+    this.held.shift()?.();
+  }
+}
+
+describe('a reply belongs to the page load that asked', () => {
+  const request = (cmd: string, arg: Record<string, unknown> = {}) =>
+    JSON.stringify({ __serial: 1, id: 1, cmd, ...arg });
+  const WRITE = { data: 'AQID' };
+
+  it.each<[string, string, string, string]>([
+    [
+      'setBaud, then request',
+      request('serialSetBaud', { baud: 9600 }),
+      request('serialRequest'),
+      ok('1', '"藍牙 CDEBYTE_01 (AA:BB)"'),
+    ],
+    ['write, then close', request('serialWrite', WRITE), request('serialClose'), ok('1', 'true')],
+    [
+      'open, then write',
+      request('serialOpen', { baud: 9600 }),
+      request('serialWrite', WRITE),
+      ok('1', 'true'),
+    ],
+  ])(
+    '%s, with a page load between the first call and its reply',
+    async (_n, first, second, reply) => {
+      const pages = new PageLoads();
+      const link = new HeldLink();
+      const bridge = new BleSerialBridge({
+        runJs: pages.runJs,
+        getContext: () => null,
+        currentPage: () => pages.current,
+        link: () => link,
+      });
+      const turn = () => new Promise((r) => setTimeout(r, 0));
+      bridge.handleMessage(first, 'A');
+      await turn();
+      // The member pulls to reload: page B numbers its calls from 1 again.
+      pages.current = 'B';
+      bridge.handleMessage(second, 'B');
+      await turn();
+      link.finishNext();
+      await turn();
+      expect(pages.ran).toEqual([]);
+      link.finishNext();
+      await turn();
+      expect(pages.ran).toEqual([['B', reply]]);
+    },
+  );
+
+  it('box bytes and log lines made for a page never run in the one that replaced it', async () => {
+    const pages = new PageLoads();
+    let host: LinkHost | null = null;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    new BleSerialBridge({
+      // The web view takes a while to run what it is given, and the page changes meanwhile.
+      runJs: async (script, page) => {
+        await held;
+        await pages.runJs(script, page);
+      },
+      getContext: () => null,
+      currentPage: () => pages.current,
+      link: (h) => {
+        host = h;
+        return new FakeLink();
+      },
+    });
+    host!.data(new Uint8Array([1]));
+    void host!.log('藍牙已斷線');
+    pages.current = 'B';
+    host!.data(new Uint8Array([2]));
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pages.ran).toEqual([['B', 'window.MorvelApp&&window.MorvelApp.__data("Ag==")']]);
+  });
+});

@@ -350,6 +350,83 @@ describe('resume and the liveness probe', () => {
   });
 });
 
+describe('links to other apps', () => {
+  const FALLBACK = 'https://farm.example/get-line.html';
+  const LINE_INTENT = `intent://ti/p/@farm#Intent;scheme=line;package=jp.naver.line.android;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
+  it.each<[string, string, string[], string[], string[]]>([
+    ['a phone number goes to the dialer', 'tel:0492345678', ['tel:0492345678'], [], []],
+    ['mail', 'mailto:help@farm.example', ['mailto:help@farm.example'], [], []],
+    [
+      'an app the phone lacks: the page stays, one line says why',
+      'line://ti/p/@farm',
+      [],
+      [],
+      [
+        "[MorvelApp] link not opened: line://ti/p/@farm: Error: Could not open URL 'line://ti/p/@farm': No Activity found to handle Intent { act=android.intent.action.VIEW dat=line://ti/p/@farm flg=0x10000000 }",
+      ],
+    ],
+    ['an intent no app takes loads its https fallback here', LINE_INTENT, [], [FALLBACK], []],
+    [
+      'a file of the phone goes nowhere',
+      'file:///sdcard/Download/a.csv',
+      [],
+      [],
+      ['[MorvelApp] link not opened: file:///sdcard/Download/a.csv: a file of the phone'],
+    ],
+  ])('%s', async (_n, url, opened, loaded, lines) => {
+    const { view, platform, log } = await startHome();
+    view?.finish(ENTRY);
+    expect(view?.navigate(url)).toBe('block');
+    await flush();
+    expect(platform.urlOpener.opened).toEqual(opened);
+    expect(view?.loads.slice(1)).toEqual(loaded);
+    expect(log).toEqual(lines);
+    expect(view?.url).toBe(loaded.at(-1) ?? ENTRY);
+  });
+
+  it('an intent an app takes opens its address, and the fallback stays unused', async () => {
+    const { view, platform } = await startHome();
+    platform.urlOpener.apps = [...platform.urlOpener.apps, 'line'];
+    expect(view?.navigate(LINE_INTENT)).toBe('block');
+    await flush();
+    expect(platform.urlOpener.opened).toEqual(['line://ti/p/@farm']);
+    expect(view?.loads).toEqual([ENTRY]);
+  });
+});
+
+describe('pages outside the site', () => {
+  const NEWS = 'https://news.example.com/typhoon';
+  const STATIONS = `${ORIGIN}/AWS_API/web/stations.php`;
+
+  it.each<[string, string[], string | null]>([
+    ['on a site page the key is the system’s', [ENTRY], null],
+    ['outside, back to the newest site page', [ENTRY, STATIONS, NEWS], STATIONS],
+    ['outside before any site page, back to the entry page', [NEWS], ENTRY],
+  ])('the back key: %s', async (_n, pages, back) => {
+    const { home, view } = await startHome();
+    for (const url of pages) view?.finish(url);
+    expect(home.onBackPressed()).toBe(back !== null);
+    await flush();
+    expect(view?.loads.slice(1)).toEqual(back ? [back] : []);
+  });
+
+  it('a resume on a page outside the site probes and reloads nothing', async () => {
+    const { view, platform, log } = await startHome();
+    view?.finish(ENTRY);
+    view?.finish(NEWS);
+    for (let i = 0; i < 2; i++) {
+      platform.lifecycle.resume();
+      await jest.advanceTimersByTimeAsync(6000);
+    }
+    expect(view?.scripts).not.toContain(PROBE_SCRIPT);
+    expect(view?.reloads).toBe(0);
+    expect(log).toEqual([
+      '[MorvelApp] webview alive probe skipped: a page outside the site',
+      '[MorvelApp] webview alive probe skipped: a page outside the site',
+    ]);
+  });
+});
+
 describe('reload spacing', () => {
   const reloadLines = (log: string[]) =>
     log.filter((l) => l.startsWith('[MorvelApp] webview reload'));

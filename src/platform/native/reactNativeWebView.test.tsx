@@ -11,8 +11,11 @@ import type * as ReactNative from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import type { WebViewEvents, WebViewInstance } from '../ports';
-import { channelScript, reactNativeWebViewHost } from './reactNativeWebView';
+import { HomePageState } from '../../home/homePageState';
+import { NotificationIds } from '../../push/localNotifications';
+import type { Platform, WebViewEvents, WebViewInstance } from '../ports';
+import { createSimPlatform } from '../simulated/simPlatform';
+import { reactNativeWebViewHost } from './reactNativeWebView';
 
 const SITE = 'https://farm.example';
 const ENTRY = `${SITE}/AWS_API/web/ok.php`;
@@ -88,11 +91,13 @@ class MockFrame {
       setTimeout,
       // WebViewCompat.addWebMessageListener with the origin rule "*" puts this object in every
       // frame (RNCWebView.java:251-263); its postMessage takes a string and reports the frame's
-      // origin, not its address (onPostMessage's sourceOrigin, line 256).
+      // origin, not its address (onPostMessage's sourceOrigin, line 256). On a WebView too old for
+      // message listeners, the fallback bridge of addJavascriptInterface is in every frame too and
+      // reports the main page's address, whichever frame posted (lines 266-270, 445-450).
       ReactNativeWebView: {
         postMessage: (m: unknown) => {
           if (typeof m !== 'string') throw new TypeError('postMessage takes a string');
-          view.deliver(m, origin);
+          view.deliver(m, mockBridge.fallback ? (view.page?.url ?? url) : origin);
         },
       },
     };
@@ -140,7 +145,10 @@ class MockNativeWebView {
    */
   load(url: string): void {
     if (this.gone) return;
-    const fixture = mockSite.get(url) ?? {};
+    // The engine loads only what it knows; for any other scheme it shows its error page.
+    const fixture = /^(https?|about|data|blob|javascript):/i.test(url)
+      ? (mockSite.get(url) ?? {})
+      : { error: { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } };
     const { error } = fixture;
     this.page = new MockFrame(url, this, error ? {} : fixture);
     this.errorPage = error !== undefined;
@@ -246,6 +254,7 @@ const MOCK_NATIVE_VIEW = 'rnc-webview';
 const mockSite = new Map<string, PageFixture>();
 const mockViews: MockNativeWebView[] = [];
 const mockModule = { decisions: new Map<number, boolean>() };
+const mockBridge = { fallback: false };
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
   const { createElement, forwardRef, useEffect, useImperativeHandle, useState } =
@@ -330,21 +339,24 @@ beforeEach(() => {
   mockSite.clear();
   mockViews.length = 0;
   mockModule.decisions.clear();
+  mockBridge.fallback = false;
 });
 
 describe('the native view', () => {
   it('gets the user agent name, messaging, the channel before and after the page, and the source', async () => {
     const { view } = await mount();
-    const channel = channelScript('MorvelApp', SITE);
     expect(view.props).toMatchObject({
       newSource: { uri: ENTRY },
       javaScriptEnabled: true,
       domStorageEnabled: true,
       setSupportMultipleWindows: false,
+      geolocationEnabled: false,
+      downloadingMessage: '正在下載檔案',
+      lackPermissionToDownloadMessage: '無法下載：未授予儲存權限，請到系統設定開啟',
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: channel,
-      injectedJavaScript: channel,
     });
+    expect(view.props.injectedJavaScript).toContain(JSON.stringify(SITE));
+    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(view.props.injectedJavaScript);
     expect(view.userAgent).toBe(`${DEFAULT_UA} MorvelApp/1.5.5`);
   });
 
@@ -356,15 +368,62 @@ describe('the native view', () => {
     ['a frame of another origin in a site page', 'undefined', ENTRY, ['https://ads.example/w']],
   ])('%s: the channel object is %s', async (_, expected, url, frames) => {
     mockSite.set(url, { children: 1, frames });
-    const { view, events: ev } = await mount(url);
+    const { view, events: ev, controller } = await mount(url);
     const frame = view.frames[0] ?? view.page;
     if (!frame) throw new Error('no page');
     expect(frame.run('typeof window.MorvelApp')).toBe(expected);
 
-    // Whatever the page, its texts arrive with its origin; the screen keeps only the site's.
+    // Only the channel's texts arrive, with the page's origin and its load.
     frame.run('(window.MorvelApp || window.ReactNativeWebView).postMessage("openNotify")');
     await nextTurn();
-    expect(ev.onChannelMessage).toHaveBeenCalledWith('openNotify', new URL(frame.url).origin);
+    if (expected === 'object') {
+      expect(controller.currentPage()).toEqual(expect.any(String));
+      expect(ev.onChannelMessage).toHaveBeenCalledWith(
+        'openNotify',
+        SITE,
+        controller.currentPage(),
+      );
+    } else {
+      expect(ev.onChannelMessage).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['message listeners', false],
+    ['the fallback bridge, which reports the main page for a frame', true],
+  ])('with %s, no frame of a site page reaches the channel', async (_, fallback) => {
+    mockBridge.fallback = fallback;
+    mockSite.set(ENTRY, { children: 1, frames: ['https://ads.example/w'] });
+    const { view, events: ev, controller } = await mount();
+    const frame = view.frames[0]!;
+    const post = (text: string) =>
+      frame.run(`window.ReactNativeWebView.postMessage(${JSON.stringify(text)})`);
+    post('openNotify');
+    post('{"__serial":1,"id":1,"cmd":"serialRequest"}');
+    // A guess at the channel's own form, without the web view's secret.
+    post(JSON.stringify({ __morvelChannel: 'guess', page: 'x', text: 'openNotify' }));
+    await nextTurn();
+    expect(ev.onChannelMessage).not.toHaveBeenCalled();
+    view.page?.run('window.MorvelApp.postMessage("openNotify")');
+    await nextTurn();
+    expect(ev.onChannelMessage.mock.calls).toEqual([
+      ['openNotify', SITE, controller.currentPage()],
+    ]);
+  });
+
+  it('runs a script for a page load only in that document', async () => {
+    const { view, controller } = await mount();
+    await nextTurn();
+    const first = controller.currentPage()!;
+    await act(() => controller.runScript('window.ran = (window.ran || 0) + 1', first));
+    expect(view.page?.run('window.ran')).toBe(1);
+    // The next document is in before the app hears that it is.
+    act(() => void view.navigate(`${SITE}/news.php`));
+    await act(() => controller.runScript('window.ran = (window.ran || 0) + 1', first));
+    expect(view.page?.run('window.ran')).toBeUndefined();
+    expect(view.pageErrors).toEqual([]);
+    await nextTurn();
+    expect(controller.currentPage()).not.toBe(first);
   });
 
   it.each([
@@ -477,7 +536,7 @@ describe('scripts with a result, in a page that refuses eval', () => {
       `window.ReactNativeWebView.postMessage(JSON.stringify({__morvelResult: ${JSON.stringify(id)}, value: '"alive"'}))`,
     );
     view.page?.run(
-      'window.MorvelApp.postMessage(JSON.stringify({__morvelResult: "1.guess", value: "1"}))',
+      'window.ReactNativeWebView.postMessage(JSON.stringify({__morvelResult: "1.guess", value: "1"}))',
     );
     await act(() => new Promise<void>((r) => setTimeout(r, 40)));
     await expect(result).resolves.toBe('"empty"');
@@ -505,5 +564,78 @@ describe('scripts with a result, in a page that refuses eval', () => {
     const result = controller.runScriptReturningResult(PROBE, 3_000);
     await nextTurn();
     await expect(result).resolves.toBe('"alive"');
+  });
+});
+
+describe("the home screen's navigation rule over the library", () => {
+  const FALLBACK = `${SITE}/get-line.html`;
+  const LINE = 'line://ti/p/@farm';
+  const INTENT = `intent://ti/p/@farm#Intent;scheme=line;package=jp.naver.line.android;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
+  const APPS = ['tel', 'mailto', 'geo', 'line', 'market', 'https'];
+
+  /** The home screen's web session on the real component, on a phone whose apps are `apps`. */
+  async function home(apps: string[]) {
+    const sim = createSimPlatform();
+    sim.urlOpener.apps = apps;
+    const asked = jest.spyOn(sim.urlOpener, 'open');
+    const platform: Platform = { ...sim, webView: reactNativeWebViewHost };
+    const state = new HomePageState({
+      platform,
+      memberPhone: '0912345678',
+      memberAdmin: '0',
+      resetToRoot: () => {},
+      openNotificationCenter: () => {},
+      notificationIds: new NotificationIds(),
+      origin: SITE,
+    });
+    state.start();
+    await act(async () => {
+      while (!state._webView) await new Promise((r) => setTimeout(r, 0));
+    });
+    const View = state._webView!.View;
+    render(<View />);
+    await nextTurn();
+    const view = mockViews.at(-1)!;
+    return { state, view, asked, log: sim.log.lines };
+  }
+
+  it.each<[string, string, string[], string[], string]>([
+    ['tel:', 'tel:0492345678', APPS, ['tel:0492345678'], ENTRY],
+    ['mailto:', 'mailto:help@farm.example', APPS, ['mailto:help@farm.example'], ENTRY],
+    ['geo:', 'geo:23.97,120.68?q=farm', APPS, ['geo:23.97,120.68?q=farm'], ENTRY],
+    ['line://', LINE, APPS, [LINE], ENTRY],
+    [
+      'market://',
+      'market://details?id=tw.morvel.alert',
+      APPS,
+      ['market://details?id=tw.morvel.alert'],
+      ENTRY,
+    ],
+    ['an intent an app takes', INTENT, APPS, [LINE], ENTRY],
+    ['an intent no app takes: its https fallback', INTENT, ['tel'], [LINE], FALLBACK],
+  ])(
+    '%s: the navigation is refused and the phone gets the address',
+    async (_n, url, apps, asked, shown) => {
+      const { state, view, asked: opener } = await home(apps);
+      let started = true;
+      act(() => void (started = view.navigate(url)));
+      await nextTurn();
+      expect(started).toBe(false);
+      expect(opener.mock.calls.map(([u]) => u)).toEqual(asked);
+      // Not the engine's error page for a scheme it cannot load: the page is still there.
+      expect(view.errorPage).toBe(false);
+      expect(view.page?.url).toBe(shown);
+      state.dispose();
+    },
+  );
+
+  it('a page of another site still loads in the web view', async () => {
+    const { state, view, asked } = await home(APPS);
+    let started = false;
+    act(() => void (started = view.navigate('https://elsewhere.example/')));
+    expect(started).toBe(true);
+    expect(view.page?.url).toBe('https://elsewhere.example/');
+    expect(asked).not.toHaveBeenCalled();
+    state.dispose();
   });
 });

@@ -72,7 +72,7 @@ const PHONE_APPS = ['tel', 'mailto', 'sms', 'geo', 'market', 'http', 'https'];
  */
 export class SimUrlOpener implements UrlOpener {
   readonly opened: string[] = [];
-  constructor(readonly apps: readonly string[] = PHONE_APPS) {}
+  constructor(public apps: readonly string[] = PHONE_APPS) {}
   async open(url: string): Promise<boolean> {
     if (!this.apps.includes(schemeOf(url) ?? '')) {
       throw new Error(

@@ -363,7 +363,10 @@ export class IframeWebView implements WebViewController {
         refuseDownload(href);
         return true;
       }
-      const target = link.getAttribute('target') ?? doc.querySelector('base[target]')?.getAttribute('target') ?? '';
+      const target =
+        link.getAttribute('target') ??
+        doc.querySelector('base[target]')?.getAttribute('target') ??
+        '';
       if (linkKind(href) !== 'web' || newTab || elsewhere(target)) {
         this.pageNavigates(href);
         return true;
@@ -394,7 +397,10 @@ export class IframeWebView implements WebViewController {
         try {
           href = new URL(text, doc.baseURI).href;
         } catch {
-          throw new DOMException(`Unable to open a window with invalid URL '${text}'.`, 'SyntaxError');
+          throw new DOMException(
+            `Unable to open a window with invalid URL '${text}'.`,
+            'SyntaxError',
+          );
         }
         this.pageNavigates(href);
       }
