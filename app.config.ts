@@ -55,17 +55,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // A backup would carry the member's session to another phone (plugins/withNoBackup.js keeps
     // Android 12's phone-to-phone transfer out too).
     allowBackup: false,
-    // The template asks for these; the app never draws over other apps or touches shared storage.
+    // The template asks for these; the app never draws over other apps or reads shared storage.
+    // Writing it is for the web view's downloads on Android 7-9 (plugins/withWebViewManifest.js).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   // The page's language makes the browser pick the Traditional Chinese forms of the CJK fonts.
   web: { bundler: 'metro', output: 'single', lang: 'zh-Hant-TW', favicon: './assets/icon.png' },
   // Mods run last-registered first: the manifest fixes go first so they see the others' entries.
   plugins: [
+    './plugins/withWebViewManifest',
     './plugins/withPushManifest',
     './plugins/withBluetoothManifest',
     // Plain HTTP only in debug builds, through the template's debug manifest.

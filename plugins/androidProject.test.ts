@@ -278,6 +278,12 @@ describe('the merged manifest', () => {
       [{ tag: 'uses-permission', 'android:maxSdkVersion': '30' }],
     ],
     ['android.permission.POST_NOTIFICATIONS', [{ tag: 'uses-permission' }]],
+    // The web view's downloads on Android 7 to 9, where DownloadManager needs it; not later, and
+    // not at expo-file-system's 32.
+    [
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      [{ tag: 'uses-permission', 'android:maxSdkVersion': '28' }],
+    ],
   ])('declares %s as the phone needs it', (permission, declarations) => {
     const found = manifest.children
       .filter(
@@ -291,22 +297,36 @@ describe('the merged manifest', () => {
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'] as const;
 
 describe('the permissions the template asks for and the app never uses', () => {
-  it.each([
-    'android.permission.SYSTEM_ALERT_WINDOW',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-  ])('blocks %s, whatever a library declares', (permission) => {
-    // The main manifest removes it from every manifest merged below it (expo-file-system's asks
-    // for the storage two), so the release build does not have it.
-    const generated = PERMISSION_TAGS.flatMap((tag) => mainManifest.manifest[tag] ?? [])
-      .map((p) => p.$)
-      .filter((p) => p['android:name'] === permission);
-    expect(generated).toEqual([{ 'android:name': permission, 'tools:node': 'remove' }]);
-    const merged = manifest.children.filter(
-      (c) => c.tag.startsWith('uses-permission') && c.attributes['android:name'] === permission,
-    );
-    expect(merged).toEqual([]);
-  });
+  it.each(['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.READ_EXTERNAL_STORAGE'])(
+    'blocks %s, whatever a library declares',
+    (permission) => {
+      // The main manifest removes it from every manifest merged below it (expo-file-system's asks
+      // for shared storage), so the release build does not have it.
+      const generated = PERMISSION_TAGS.flatMap((tag) => mainManifest.manifest[tag] ?? [])
+        .map((p) => p.$)
+        .filter((p) => p['android:name'] === permission);
+      expect(generated).toEqual([{ 'android:name': permission, 'tools:node': 'remove' }]);
+      const merged = manifest.children.filter(
+        (c) => c.tag.startsWith('uses-permission') && c.attributes['android:name'] === permission,
+      );
+      expect(merged).toEqual([]);
+    },
+  );
+});
+
+describe('the intents the app looks for', () => {
+  // A file input with `capture` starts the camera's intent only when resolveActivity finds it,
+  // which from Android 11 needs the intent listed here.
+  it.each(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'])(
+    "include %s, for the web view's file inputs that take a photo or a video",
+    (action) => {
+      const actions = elements(manifest, 'queries')
+        .flatMap((q) => elements(q, 'intent'))
+        .flatMap((i) => elements(i, 'action'))
+        .map((a) => a.attributes['android:name']);
+      expect(actions).toContain(action);
+    },
+  );
 });
 
 describe('backups', () => {
