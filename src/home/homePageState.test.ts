@@ -170,6 +170,17 @@ describe('pages and the channel', () => {
     );
   });
 
+  it('an answer goes with the page load that asked: after a reload it runs nowhere', async () => {
+    const { view } = await startHome();
+    view?.finish(ENTRY);
+    view?.post('{"__serial":1,"id":1,"cmd":"serialClose"}', ORIGIN);
+    // Reloaded before the answer: the new page numbers its calls from 1 too.
+    view?.finish(ENTRY);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(view?.dropped).toEqual(['window.MorvelApp&&window.MorvelApp.__cb(1,true,true)']);
+    expect(view?.scripts.filter((s) => s.startsWith('window.MorvelApp&&'))).toEqual([]);
+  });
+
   it('answers serial requests from the site only', async () => {
     const { view } = await startHome();
     view?.finish(ENTRY);

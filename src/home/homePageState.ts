@@ -177,10 +177,8 @@ export class HomePageState extends Controller<HomeScreenState> {
         if (!this._onSitePage(instance.controller))
           return Promise.reject(new AppError('目前的網頁不是會員網站'));
         // Each page numbers its calls from 1: an answer for a page that has been replaced would
-        // settle the new page's call with the same number. The web view checks again in the
-        // page, which may have changed since.
-        if (page !== instance.controller.currentPage())
-          return Promise.reject(new AppError('發出呼叫的網頁已離開'));
+        // settle the new page's call with the same number. The web view runs it only in the page
+        // load it is for, checked in the page itself, which may have changed since.
         return instance.controller.runScript(script, page ?? undefined);
       },
       currentPage: () => instance.controller.currentPage(),
