@@ -136,6 +136,23 @@ test('a download of a file the page built makes no file, and the panel says why'
   expect(downloads).toEqual([]);
 });
 
+test("a page's position request fails at once, as the web view's geolocation is off", async ({
+  page,
+}) => {
+  await openBrowsePage(page);
+  const frame = page.frame({ url: (u) => u.pathname === BROWSE_PATH });
+  const code = await frame!.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(0),
+          (e) => resolve(e.code),
+        ),
+      ),
+  );
+  expect(code).toBe(1);
+});
+
 test("after ↻, the new page's serialRequest waits for the member's pick, whatever the old page's call answers", async ({
   page,
 }) => {

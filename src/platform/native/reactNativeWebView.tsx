@@ -35,7 +35,7 @@ function originOf(url: string): string {
  * so every text goes out with the web view's secret, which only this script knows, and the page
  * load's id, which the app's scripts for that page check. The first post says the load is in.
  */
-export function channelScript(channelName: string, origin: string, secret: string): string {
+function channelScript(channelName: string, origin: string, secret: string): string {
   const name = JSON.stringify(channelName);
   const slot = JSON.stringify(PAGE_SLOT);
   return (
