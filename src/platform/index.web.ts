@@ -13,8 +13,12 @@ import { createSimulatedPhone, type SimulatedPhone } from '../simulator/phone/ph
 import { phoneZoom, phoneZoomSetting } from '../simulator/phone/phoneWindow';
 import { SimulatorAppFrame } from '../simulator/phone/SimulatorAppFrame';
 import { showPhoneFailure } from '../simulator/phoneFailure';
+import { silenceNativeDriverAdvice } from '../simulator/quietConsole';
 import { SimulatorFrame } from '../simulator/SimulatorFrame';
 import type { PlatformEntry } from './entry';
+
+// Browser build only: react-native-web's advice to run `pod install` is for iOS, not this page.
+silenceNativeDriverAdvice();
 
 let phone: SimulatedPhone | null = null;
 
