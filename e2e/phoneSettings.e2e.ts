@@ -125,9 +125,11 @@ test.describe('settings without a script', () => {
     await page.evaluate(
       ([key, boxes]) =>
         localStorage.setItem(key, `{"darkMode":true,"ble":{"boxes":${boxes}},"__proto__":{}}`),
-      [STORAGE_KEY, twice],
+      [STORAGE_KEY, twice] as const,
     );
-    await reloadedBy(page, () => page.reload());
+    await reloadedBy(page, async () => {
+      await page.reload();
+    });
     await expect(page.getByTestId('root-loading')).toHaveCount(0);
     const problems = page.getByTestId('sim-settings-problems');
     await expect(problems).toContainText(

@@ -96,7 +96,7 @@ function toUpstream(value: string, upstream: URL, local: string): string {
 }
 
 /** A request the stand-in can answer itself when the upstream has nothing there. */
-export interface Fallback {
+interface Fallback {
   /** The request's body, already read, sent on in place of the request's stream. */
   body: Buffer;
   /** Called in place of passing the reply on, when the upstream has no such page or method. */
@@ -104,7 +104,7 @@ export interface Fallback {
 }
 
 /** The upstream has no such page, or does not take that method (a static server's 501). */
-export const NOT_ANSWERED = new Set([404, 405, 501]);
+const NOT_ANSWERED = new Set([404, 405, 501]);
 
 export interface Forwarder {
   /** `url` is the parsed request target: its path and query are what the upstream gets. */

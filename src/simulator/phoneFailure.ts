@@ -3,7 +3,7 @@
 import { addressWithConfig, CONFIG_STORAGE_KEY } from './phone/configSources';
 
 /** Forgets the saved settings and loads the page without `?sim=`. */
-export function resetSettings(): void {
+function resetSettings(): void {
   try {
     window.localStorage.removeItem(CONFIG_STORAGE_KEY);
   } catch {

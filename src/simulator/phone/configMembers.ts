@@ -10,7 +10,7 @@ import { boxIdAt } from './simBle';
 export type ConfigKey = keyof MorvelSimulatorConfig;
 
 /** The longest delay a browser timer holds: a longer one fires at once. */
-export const MAX_DELAY_MS = 2 ** 31 - 1;
+const MAX_DELAY_MS = 2 ** 31 - 1;
 
 type Schema = v.GenericSchema;
 
