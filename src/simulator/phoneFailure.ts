@@ -1,11 +1,12 @@
 // The page when the phone cannot be made from its settings: the reason, the settings' problems and
 // a Reset that forgets the saved settings, drawn without React, since nothing else came up.
 import { addressWithConfig, CONFIG_STORAGE_KEY } from './phone/configSources';
+import { phoneStorage } from './phone/phoneStorage';
 
 /** Forgets the saved settings and loads the page without `?sim=`. */
 function resetSettings(): void {
   try {
-    window.localStorage.removeItem(CONFIG_STORAGE_KEY);
+    phoneStorage().removeItem(CONFIG_STORAGE_KEY);
   } catch {
     // A store that cannot be read has nothing saved to forget.
   }

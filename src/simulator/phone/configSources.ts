@@ -6,6 +6,7 @@ import * as v from 'valibot';
 
 import type { MorvelSimulatorConfig } from './config';
 import { CONFIG_KEYS, type ConfigKey, MEMBER_SCHEMAS } from './configMembers';
+import { phoneStorage } from './phoneStorage';
 
 export type { ConfigKey };
 export type ConfigSource = 'page' | 'address' | 'saved' | 'default';
@@ -207,7 +208,7 @@ export function startupConfig(): ResolvedConfig {
   let saved: string | null = null;
   let unreadable: string | null = null;
   try {
-    saved = window.localStorage.getItem(CONFIG_STORAGE_KEY);
+    saved = phoneStorage().getItem(CONFIG_STORAGE_KEY);
   } catch (e) {
     unreadable = `The saved settings cannot be read (${String(e)}); ignored`;
   }
