@@ -5,7 +5,7 @@
 // site's are apart.
 
 /** The keys that are the phone's: the store's and the token's (`morvelSim.…`), the settings. */
-export function isPhoneKey(key: string): boolean {
+function isPhoneKey(key: string): boolean {
   return key.startsWith('morvelSim.') || key === 'morvelSimulatorConfig';
 }
 
