@@ -93,5 +93,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     pushApiBase: process.env.EXPO_PUBLIC_PUSH_API_BASE ?? null,
     supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE ?? null,
     boxAuthPin: process.env.EXPO_PUBLIC_BOX_AUTH_PIN ? 'set' : 'default',
+    // The app has no Expo Router. Named, so that Expo CLI does not take src/app for its routes'
+    // folder and say so at every start.
+    router: { root: 'no-router' },
   },
 });

@@ -285,3 +285,55 @@ test("↻ reloads the web view's page through the web view's own reload", async 
   await expect.poll(shims).toBe(before + 2);
   await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
 });
+
+test("a box's 256 KB answer reaches the page whole with the inspector showing, and the page stays responsive", async ({
+  page,
+}) => {
+  const site = await openSensor(page);
+  await expect(page.getByTestId('sim-bridge')).toBeVisible();
+  const SIZE = 256 * 1024;
+  await page.evaluate(
+    ([id, size]) => {
+      const answer = new Uint8Array(size).map((_, i) => i & 0xff);
+      window.morvelSimulator!.ble.box(id).respond(() => answer);
+    },
+    [SENSOR, SIZE] as const,
+  );
+  // The page counts what it gets and checks the bytes' order, without drawing each piece.
+  await site.locator('body').evaluate((_b) => {
+    const w = window as unknown as {
+      MorvelApp: { onSerialData(b64: string): void; serialWrite(b64: string): Promise<unknown> };
+      got: number;
+      wrong: number;
+    };
+    w.got = 0;
+    w.wrong = 0;
+    w.MorvelApp.onSerialData = (b64) => {
+      const text = atob(b64);
+      for (let i = 0; i < text.length; i++) {
+        if (text.charCodeAt(i) !== ((w.got + i) & 0xff)) w.wrong += 1;
+      }
+      w.got += text.length;
+    };
+    void w.MorvelApp.serialWrite(btoa('SEND\r'));
+  });
+  const received = () =>
+    site.locator('body').evaluate(() => {
+      const w = window as unknown as { got: number; wrong: number };
+      return { got: w.got, wrong: w.wrong };
+    });
+  const started = Date.now();
+  let slowest = 0;
+  for (;;) {
+    const asked = Date.now();
+    const now = await received();
+    slowest = Math.max(slowest, Date.now() - asked);
+    if (now.got >= SIZE || Date.now() - started > 10_000) break;
+  }
+  expect(await received()).toEqual({ got: SIZE, wrong: 0 });
+  expect(Date.now() - started).toBeLessThan(10_000);
+  expect(slowest).toBeLessThan(500);
+  // The inspector shows the burst, capped at its last 500 messages.
+  await expect(page.getByTestId('sim-bridge-item').last()).toHaveAttribute('data-kind', 'data');
+  expect(await page.getByTestId('sim-bridge-item').count()).toBeLessThanOrEqual(500);
+});

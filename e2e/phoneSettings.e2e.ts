@@ -110,6 +110,43 @@ test.describe('settings without a script', () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEY)).toBeNull();
   });
 
+  test('two boxes with one id: the panel will not save them, and saved ones leave the page up with the problem and a working Reset', async ({
+    page,
+  }) => {
+    const twice = '[{"id":"AA:01"},{"id":"AA:01"}]';
+    await openAt(page, '/');
+    await page.getByTestId('sim-setting-ble.boxes').fill(twice);
+    await expect(page.getByTestId('sim-panel')).toContainText(
+      'ble.boxes[1].id is "AA:01", the id of ble.boxes[0] already',
+    );
+    await expect(page.getByTestId('sim-settings-save')).toBeDisabled();
+
+    // As an older panel saved them, with a wrong member beside them.
+    await page.evaluate(
+      ([key, boxes]) =>
+        localStorage.setItem(key, `{"darkMode":true,"ble":{"boxes":${boxes}},"__proto__":{}}`),
+      [STORAGE_KEY, twice] as const,
+    );
+    await reloadedBy(page, async () => {
+      await page.reload();
+    });
+    await expect(page.getByTestId('root-loading')).toHaveCount(0);
+    const problems = page.getByTestId('sim-settings-problems');
+    await expect(problems).toContainText(
+      'The saved settings: ble.boxes[1].id is "AA:01", the id of ble.boxes[0] already; ignored',
+    );
+    await expect(problems).toContainText('The saved settings: __proto__ is not a setting; ignored');
+    await expect(page.getByTestId('sim-phone')).toHaveClass(/sim-dark/);
+    expect(await page.evaluate(() => window.morvelSimulator!.ble.boxIds)).toEqual([
+      'C8:47:8C:00:12:34',
+      'C8:47:8C:00:56:78',
+    ]);
+
+    await reloadedBy(page, () => page.getByTestId('sim-settings-reset').click());
+    await expect(page.getByTestId('sim-settings-problems')).toHaveCount(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEY)).toBeNull();
+  });
+
   test("the page's own script wins; bad address and saved text are ignored with a message", async ({
     page,
   }) => {

@@ -84,3 +84,14 @@ for (const minVersion of currentVersions) {
     await expect(page.getByTestId('update-screen')).toHaveCount(0);
   });
 }
+
+test('a start in the browser gives no advice meant for iOS', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  await logInAsDemo(page);
+  await page.reload();
+  await expectMemberHome(page, DEMO_PHONE);
+  expect(warnings.filter((w) => w.includes('pod install'))).toEqual([]);
+});

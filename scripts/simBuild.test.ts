@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from '../server/app';
+import { importSpecifiers, isTestCode, listFiles, readSources } from '../src/testing/importGraph';
 import { type BuildEnv, decide, inputFiles, simBuild, STAMP_FILE } from './simBuild';
 
 const REPO = path.resolve(__dirname, '..');
@@ -28,7 +29,13 @@ function write(root: string, file: string, text: string): void {
 function project(): string {
   const root = tempDir('sim-build-');
   const files: Record<string, string> = {
-    'src/app/main.tsx': 'export const main = 1;',
+    'src/app/main.tsx':
+      "import a from '../../firebase.json';\nconst t = require('../../data/table');\nexport const main = 1;",
+    'firebase.json': '{"channel":"a"}',
+    'data/table.csv': 'a,b',
+    'data/table.ts': 'export {};',
+    'data/unused.ts': 'export {};',
+    'docs/readme.json': '{}',
     'src/app/main.test.tsx': 'it("runs", () => {});',
     'assets/icon.png': 'PNG',
     'index.ts': "import './src/app/main';",
@@ -74,6 +81,8 @@ describe('inputs', () => {
       '.env',
       'app.config.ts',
       'assets/icon.png',
+      'data/table.ts',
+      'firebase.json',
       'index.ts',
       'metro.config.js',
       'node_modules/.package-lock.json',
@@ -88,6 +97,27 @@ describe('inputs', () => {
     for (const f of ['metro.config.js', 'babel.config.js', 'scripts/webSwaps.js', 'app.config.ts'])
       expect(files).toContain(f);
     expect(files.filter((f) => f.includes('.test.'))).toEqual([]);
+  });
+
+  // Read with the compiler, as the architecture test reads them: a file outside src/ that the app
+  // imports (firebase.json, package.json, an image) must be an input, or its change is not seen.
+  it('include every file outside src/ that a source imports', () => {
+    const files = inputFiles(REPO);
+    const sources = listFiles(path.join(REPO, 'src')).filter((f) => !isTestCode(f));
+    const outside = new Set<string>();
+    for (const { path: file, text } of readSources(path.join(REPO, 'src'), sources)) {
+      for (const specifier of importSpecifiers(text)) {
+        if (!specifier.startsWith('.')) continue;
+        const target = path.relative(
+          REPO,
+          path.resolve(REPO, 'src', path.dirname(file), specifier),
+        );
+        if (!target.startsWith('src') && fs.existsSync(path.join(REPO, target)))
+          outside.add(target);
+      }
+    }
+    expect([...outside]).toEqual(expect.arrayContaining(['firebase.json', 'package.json']));
+    for (const f of outside) expect(files).toContain(f);
   });
 });
 
@@ -104,6 +134,7 @@ describe('a second start', () => {
     ['the lockfile changed', (r) => write(r, 'package-lock.json', '{"lockfileVersion":2}')],
     ['other packages installed', (r) => write(r, 'node_modules/.package-lock.json', '{}')],
     ['the Metro configuration changed', (r) => write(r, 'metro.config.js', '//\n')],
+    ['an imported file outside src/ changed', (r) => write(r, 'firebase.json', '{"channel":"b"}')],
     ['an .env file added', (r) => write(r, '.env.local', 'EXPO_PUBLIC_BOX_AUTH_PIN=1')],
     ['an EXPO_PUBLIC_ value changed', (_r, env) => ({ ...env, EXPO_PUBLIC_SUPPORT_PHONE: '0900' })],
     ['an EXPO_PUBLIC_ setting added', (_r, env) => ({ ...env, EXPO_PUBLIC_SITE_ORIGIN: 'x' })],

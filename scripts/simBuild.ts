@@ -5,8 +5,10 @@
 // settings from the environment, and compares the result with the stamp it wrote into dist/web
 // after its last successful build. The inputs are:
 //   - the app's sources: everything under src/, assets/, plugins/ and public/, test files aside;
-//   - the entry and the configuration: index.ts, app.config.ts, app.json, metro.config.js,
-//     babel.config.js, scripts/webSwaps.js, tsconfig.json, package.json and every .env* file;
+//   - every file outside src/ that a source imports or requires (firebase.json, package.json, an
+//     image), found by reading the sources' relative imports, so that none can be forgotten;
+//   - the entry and the configuration: index.ts, scripts/webSwaps.js, and every config file at the
+//     top (each *.json, *.config.js/ts/mjs/cjs, babel's and metro's among them, and .env*);
 //   - the dependencies: package-lock.json and node_modules/.package-lock.json (what npm installed);
 //   - the environment: every EXPO_PUBLIC_ variable, MORVEL_RELEASE and NODE_ENV.
 // No stamp, another stamp, or no index.html means a build. Every build empties dist/web, so one
@@ -31,6 +33,16 @@ const INPUT_FILES = [
   'node_modules/.package-lock.json',
 ];
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
+/** A configuration file at the top of the project. */
+const CONFIG_FILE = /^(?:.+\.json|.+\.config\.[cm]?[jt]s|\.env.*)$/;
+/** Files whose relative imports are followed, besides the sources under src/. */
+const IMPORTING_FILES = ['index.ts', 'app.config.ts', 'metro.config.js', 'scripts/webSwaps.js'];
+const SOURCE_FILE = /\.[cm]?[jt]sx?$/;
+// import … from './x', export … from './x', import './x', import('./x'), require('./x').
+const RELATIVE_IMPORT =
+  /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)['"](\.{1,2}\/[^'"]+)['"]/g;
+// What Metro tries for an import without its extension.
+const RESOLVED = ['', '.ts', '.tsx', '.js', '.jsx', '.json', '.web.ts', '.web.tsx', '.native.ts'];
 
 /** The environment the build runs in. */
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
@@ -62,17 +74,40 @@ function filesUnder(root: string, dir: string): string[] {
   });
 }
 
+const isFile = (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+
+/** The project's files that these files import by relative path, outside node_modules. */
+function importedBy(root: string, files: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const file of files) {
+    if (!SOURCE_FILE.test(file)) continue;
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(root, file), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const [, specifier] of text.matchAll(RELATIVE_IMPORT)) {
+      const base = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier!));
+      if (base.startsWith('../') || base.startsWith('node_modules/')) continue;
+      const hit = RESOLVED.map((ext) => base + ext).find((f) => isFile(path.join(root, f)));
+      if (hit) found.push(hit);
+    }
+  }
+  return found;
+}
+
 /** The input files that exist, as sorted paths relative to the root. */
 export function inputFiles(root: string): string[] {
-  const envFiles = fs
+  const configFiles = fs
     .readdirSync(root, { withFileTypes: true })
-    .filter((e) => e.isFile() && e.name.startsWith('.env'))
+    .filter((e) => e.isFile() && CONFIG_FILE.test(e.name))
     .map((e) => e.name);
+  const sources = INPUT_DIRS.flatMap((d) => filesUnder(root, d));
   const files = [
-    ...INPUT_DIRS.flatMap((d) => filesUnder(root, d)),
-    ...[...INPUT_FILES, ...envFiles].filter((f) =>
-      fs.statSync(path.join(root, f), { throwIfNoEntry: false })?.isFile(),
-    ),
+    ...sources,
+    ...importedBy(root, [...sources, ...IMPORTING_FILES]),
+    ...[...INPUT_FILES, ...configFiles].filter((f) => isFile(path.join(root, f))),
   ];
   return [...new Set(files)].sort();
 }

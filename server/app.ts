@@ -13,7 +13,7 @@ import { ClientGone, type Handler, HttpError, readBody, type Route, send, sendJs
 import { memberSiteRoutes } from './memberSite';
 import { pushApiRoutes } from './pushApi';
 import { PushHub } from './pushStream';
-import { serveStatic } from './static';
+import { serveStatic, staticFile } from './static';
 import { upstreamForwarder } from './upstream';
 
 export interface ServerOptions {
@@ -28,8 +28,14 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** How long a client may take to send its whole request, body too (30 s; Node's: 300 s). */
   requestTimeoutMs?: number;
-  /** The developer's own member site: every /AWS_API path is forwarded there instead. */
+  /**
+   * The developer's own member site: every /AWS_API path is forwarded there, and so is an asset the
+   * simulator's build does not have. The stand-in's own member-site pages and calls answer where
+   * the upstream has none (404, 405, 501), unless `forwardWholeSite`.
+   */
   siteUpstream?: URL | null;
+  /** The upstream is a whole member site: its answer is passed on always, even a 404. */
+  forwardWholeSite?: boolean;
   /** How long that site may stay silent before the client gets 502 (30 s). */
   upstreamTimeoutMs?: number;
   /** One line per request: method, path (never the query: it may hold a password) and status. */
@@ -127,12 +133,27 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
       return;
     }
 
+    const byMethod = table.get(url.pathname);
     if (upstream && MEMBER_SITE_PATH.test(url.pathname)) {
-      upstream.forward(req, res, url);
+      const own = options.forwardWholeSite ? undefined : byMethod?.get(method);
+      if (!own) {
+        upstream.forward(req, res, url);
+        return;
+      }
+      // Kept, so that the stand-in can answer it when the upstream has no such page.
+      const body = await readBody(req, limit);
+      upstream.forward(req, res, url, {
+        body,
+        ownAnswer(status) {
+          log?.(`${method} ${url.pathname}: the upstream answered ${status}, so the stand-in does`);
+          Promise.resolve(own({ req, res, method, url, body: () => Promise.resolve(body) })).catch(
+            (err: unknown) => onError(res, err),
+          );
+        },
+      });
       return;
     }
 
-    const byMethod = table.get(url.pathname);
     if (byMethod) {
       const handler = byMethod.get(method);
       if (!handler) {
@@ -152,6 +173,11 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       throw new HttpError(405, 'use GET');
+    }
+    // A page's stylesheet or image that the simulator's build does not have is the site's.
+    if (upstream && /\.[^/]+$/.test(url.pathname) && !staticFile(staticDir, url)) {
+      upstream.forward(req, res, url);
+      return;
     }
     serveStatic(staticDir, req, res, url);
   }

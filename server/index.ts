@@ -26,8 +26,14 @@ function main(): void {
     say(`Morvel stand-in servers (development only) at http://${host}:${port}/`);
     say(`  database: ${settings.dbFile}`);
     say(`  simulator files: ${settings.staticDir}`);
-    if (settings.siteUpstream) {
-      say(`  member site (/AWS_API): forwarded to ${settings.siteUpstream.origin}`);
+    const up = settings.siteUpstream?.origin;
+    if (up && settings.forwardWholeSite) {
+      say(`  member site (/AWS_API): all of it from ${up} (MORVEL_SITE_UPSTREAM_ALL=1)`);
+    } else if (up) {
+      say(`  member site (/AWS_API): pages and assets from ${up};`);
+      say(
+        `    login, registration and the entry page from ${up} where it answers them, else the stand-in's`,
+      );
     }
     say(
       `  dev controls: ${
@@ -39,7 +45,12 @@ function main(): void {
       }`,
     );
     // The demo account is a development setting; it is the only password ever printed.
-    say(`  demo member: phone ${settings.demo.phone}, password ${settings.demo.password}`);
+    const demo = `phone ${settings.demo.phone}, password ${settings.demo.password}`;
+    if (!settings.forwardWholeSite) {
+      say(`  demo member: ${demo}${up ? ` (the stand-in's login, when ${up} has none)` : ''}`);
+    } else {
+      say(`  demo member: not used (the upstream's own members log in)`);
+    }
   });
 
   const stop = () => {

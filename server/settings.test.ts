@@ -14,6 +14,7 @@ test('defaults point at the repository', () => {
     devControls: true,
     maxBodyBytes: 1024 * 1024,
     siteUpstream: null,
+    forwardWholeSite: false,
   });
 });
 
@@ -83,6 +84,21 @@ describe('MORVEL_SITE_UPSTREAM', () => {
     expect(() => settingsFromEnv({ ...env, MORVEL_SITE_UPSTREAM: text })).toThrow(
       /MORVEL_SITE_UPSTREAM is this server itself/,
     );
+  });
+
+  test.each([
+    [{ MORVEL_SITE_UPSTREAM: 'http://localhost:8000' }, false],
+    [{ MORVEL_SITE_UPSTREAM: 'http://localhost:8000', MORVEL_SITE_UPSTREAM_ALL: '1' }, true],
+    [{ MORVEL_SITE_UPSTREAM: 'http://localhost:8000', MORVEL_SITE_UPSTREAM_ALL: ' 0 ' }, false],
+  ])('%j forwards the whole site: %s', (env, whole) => {
+    expect(settingsFromEnv(env).forwardWholeSite).toBe(whole);
+  });
+
+  test.each([
+    [{ MORVEL_SITE_UPSTREAM: 'http://localhost:8000', MORVEL_SITE_UPSTREAM_ALL: 'yes' }, /1 or 0/],
+    [{ MORVEL_SITE_UPSTREAM_ALL: '1' }, /needs MORVEL_SITE_UPSTREAM/],
+  ])('refuses %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
   });
 
   test.each([

@@ -71,6 +71,16 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     );
   }
 
+  const wholeSwitch = nonEmpty(env.MORVEL_SITE_UPSTREAM_ALL) ?? '0';
+  if (wholeSwitch !== '0' && wholeSwitch !== '1') {
+    throw new Error(`MORVEL_SITE_UPSTREAM_ALL must be 1 or 0: ${wholeSwitch}`);
+  }
+  if (wholeSwitch === '1' && !siteUpstream) {
+    throw new Error(
+      'MORVEL_SITE_UPSTREAM_ALL=1 needs MORVEL_SITE_UPSTREAM, the site to forward to',
+    );
+  }
+
   return {
     port,
     host,
@@ -80,5 +90,6 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     devControls,
     maxBodyBytes: 1024 * 1024,
     siteUpstream,
+    forwardWholeSite: wholeSwitch === '1',
   };
 }

@@ -82,6 +82,21 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string): void
   stream.pipe(res);
 }
 
+/** The build's file at the request's path, or null (no build, no such file, or outside it). */
+export function staticFile(staticDir: string | null, url: URL): string | null {
+  const root = staticDir ? realDir(staticDir) : null;
+  if (!root) return null;
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  const wanted = path.resolve(root, `.${rel}`);
+  return wanted !== root && isInside(root, wanted) ? fileInside(root, wanted) : null;
+}
+
 export function serveStatic(
   staticDir: string | null,
   req: IncomingMessage,

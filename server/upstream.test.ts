@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { createServer } from './app';
@@ -338,6 +341,99 @@ describe('stays with the stand-in', () => {
     const reply = await fetch(`${s.base}/AWS_API/member_login.php`, { method: 'POST' });
     expect(reply.status).toBe(500);
     expect(seen).toEqual([]);
+  });
+});
+
+// A plain static server: 404 for a file it lacks, 501 for any method but GET and HEAD.
+const staticServer: Answer = (one, res) => {
+  res.writeHead(one.method === 'GET' || one.method === 'HEAD' ? 404 : 501, {
+    'Content-Type': 'text/html',
+  });
+  res.end('<html><body>Error</body></html>');
+};
+
+describe("the stand-in's own where the upstream has none", () => {
+  test.each([
+    ['a login a static server cannot take (501)', 'POST', '/AWS_API/member_login.php', 501],
+    ['an entry page it does not have (404)', 'GET', '/AWS_API/web/ok.php', 404],
+    ['a method it refuses (405)', 'GET', '/AWS_API/member_creat.php?phone=0955000111', 405],
+  ])('%s', async (_, method, path, status) => {
+    answer = (one, res) => {
+      res.writeHead(status, { 'Content-Type': 'text/html' });
+      res.end('<html>no</html>');
+    };
+    const body = method === 'POST' ? 'phone=0912345678&passwd=morvel123' : undefined;
+    const reply = await fetch(s.base + path, {
+      method,
+      body,
+      headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {},
+      redirect: 'manual',
+    });
+    // Asked first, with the whole body.
+    expect(seen.map((x) => [x.method, x.url, x.body])).toEqual([[method, path, body ?? '']]);
+    expect(await reply.text()).not.toBe('<html>no</html>');
+    if (path.includes('member_login')) {
+      expect(await (await fetch(s.base + path, { method, body })).json()).toEqual([
+        { Login: 'Success', Admin: '0' },
+      ]);
+    }
+    if (path.includes('ok.php')) expect(reply.headers.get('location')).toBe('/AWS_API/login.php');
+    if (path.includes('member_creat')) expect(reply.status).toBe(200);
+  });
+
+  test('an error of its own (500) or a page it has is the upstream answer', async () => {
+    answer = (_, res) => {
+      res.writeHead(500);
+      res.end('site broke');
+    };
+    const reply = await fetch(`${s.base}/AWS_API/member_login.php`, { method: 'POST', body: 'x' });
+    expect([reply.status, await reply.text()]).toEqual([500, 'site broke']);
+  });
+
+  test('a page the stand-in lacks stays the upstream 404', async () => {
+    answer = staticServer;
+    const reply = await fetch(`${s.base}/AWS_API/web/chart.html`);
+    expect(reply.status).toBe(404);
+  });
+
+  test('with the whole site forwarded, a 501 is passed on', async () => {
+    const whole = await startServer({ siteUpstream: new URL(siteOrigin), forwardWholeSite: true });
+    try {
+      answer = staticServer;
+      const reply = await fetch(`${whole.base}/AWS_API/member_login.php`, {
+        method: 'POST',
+        body: 'phone=0912345678&passwd=morvel123',
+      });
+      expect(reply.status).toBe(501);
+    } finally {
+      await whole.close();
+    }
+  });
+});
+
+describe('assets outside /AWS_API', () => {
+  let dir: string;
+  let withBuild: TestServer;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upstream-static-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<p>simulator</p>');
+    fs.writeFileSync(path.join(dir, 'app.js'), 'simulator();');
+    withBuild = await startServer({ siteUpstream: new URL(siteOrigin), staticDir: dir });
+  });
+  afterAll(async () => {
+    await withBuild.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/css/site.css', 'from the site', ['/css/site.css']],
+    ['/app.js', 'simulator();', []],
+    ['/', '<p>simulator</p>', []],
+    ['/some/route', '<p>simulator</p>', []],
+  ])('%s', async (p, text, forwarded) => {
+    const reply = await fetch(withBuild.base + p);
+    expect(await reply.text()).toBe(text);
+    expect(seen.map((x) => x.url)).toEqual(forwarded);
   });
 });
 

@@ -95,9 +95,20 @@ function toUpstream(value: string, upstream: URL, local: string): string {
     : value;
 }
 
+/** A request the stand-in can answer itself when the upstream has nothing there. */
+interface Fallback {
+  /** The request's body, already read, sent on in place of the request's stream. */
+  body: Buffer;
+  /** Called in place of passing the reply on, when the upstream has no such page or method. */
+  ownAnswer(status: number): void;
+}
+
+/** The upstream has no such page, or does not take that method (a static server's 501). */
+const NOT_ANSWERED = new Set([404, 405, 501]);
+
 export interface Forwarder {
   /** `url` is the parsed request target: its path and query are what the upstream gets. */
-  forward(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void;
+  forward(req: http.IncomingMessage, res: http.ServerResponse, url: URL, fallback?: Fallback): void;
   /** Drops the kept-alive connections to the upstream. */
   close(): void;
 }
@@ -122,7 +133,7 @@ export function upstreamForwarder(upstream: URL, { timeoutMs, log }: ForwarderOp
 
   return {
     close: () => agent.destroy(),
-    forward(req, res, url) {
+    forward(req, res, url, fallback) {
       const via = req.headers.via;
       if (via?.split(',').some((hop) => hop.trim() === mark)) {
         throw new HttpError(508, `the upstream ${upstream.origin} forwards back to this server`);
@@ -138,6 +149,8 @@ export function upstreamForwarder(upstream: URL, { timeoutMs, log }: ForwarderOp
         if (drop.has(lower) || lower === 'host' || lower === 'via' || FORWARDING.test(lower)) {
           continue;
         }
+        // The body read here goes out whole, with its own length.
+        if (fallback && lower === 'content-length') continue;
         // Many sites refuse a form posted from a foreign origin.
         if (lower === 'origin' || lower === 'referer') {
           headers.push([name, toUpstream(value, upstream, local)]);
@@ -150,6 +163,7 @@ export function upstreamForwarder(upstream: URL, { timeoutMs, log }: ForwarderOp
       headers.push(['X-Forwarded-Host', host]);
       headers.push(['X-Forwarded-Proto', 'http']);
       if (req.socket.remoteAddress) headers.push(['X-Forwarded-For', req.socket.remoteAddress]);
+      if (fallback) headers.push(['Content-Length', String(fallback.body.length)]);
 
       const out = client.request({
         protocol: upstream.protocol,
@@ -170,6 +184,11 @@ export function upstreamForwarder(upstream: URL, { timeoutMs, log }: ForwarderOp
       });
 
       out.on('response', (up) => {
+        if (fallback && NOT_ANSWERED.has(up.statusCode ?? 0)) {
+          up.resume();
+          fallback.ownAnswer(up.statusCode ?? 0);
+          return;
+        }
         const dropBack = hopByHop(up.headers);
         const back: string[] = [];
         for (const [name, value] of pairs(up.rawHeaders)) {
@@ -207,7 +226,8 @@ export function upstreamForwarder(upstream: URL, { timeoutMs, log }: ForwarderOp
       res.on('close', () => {
         if (!res.writableFinished) out.destroy();
       });
-      req.pipe(out);
+      if (fallback) out.end(fallback.body);
+      else req.pipe(out);
     },
   };
 }

@@ -12,8 +12,13 @@ import { startupConfig } from '../simulator/phone/configSources';
 import { createSimulatedPhone, type SimulatedPhone } from '../simulator/phone/phone';
 import { phoneZoom, phoneZoomSetting } from '../simulator/phone/phoneWindow';
 import { SimulatorAppFrame } from '../simulator/phone/SimulatorAppFrame';
+import { showPhoneFailure } from '../simulator/phoneFailure';
+import { silenceNativeDriverAdvice } from '../simulator/quietConsole';
 import { SimulatorFrame } from '../simulator/SimulatorFrame';
 import type { PlatformEntry } from './entry';
+
+// Browser build only: react-native-web's advice to run `pod install` is for iOS, not this page.
+silenceNativeDriverAdvice();
 
 let phone: SimulatedPhone | null = null;
 
@@ -28,7 +33,15 @@ function thePhone(): SimulatedPhone {
   // eslint-disable-next-line no-console -- the console is where a developer at the page looks first
   for (const problem of settings.problems) console.warn(`[simulator] ${problem}`);
   phoneZoom.value = phoneZoomSetting(settings.config.zoom);
-  const made = createSimulatedPhone(settings.config);
+  let made: SimulatedPhone;
+  try {
+    made = createSimulatedPhone(settings.config);
+  } catch (e) {
+    // Settings that pass their checks and still fail: the page says so and offers the Reset.
+    const root = document.getElementById('root');
+    if (root) showPhoneFailure(root, e, settings.problems);
+    throw e;
+  }
   phone = made;
   window.morvelSimulator = simulatorHandle(made);
   made.pushStream.start();

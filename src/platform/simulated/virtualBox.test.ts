@@ -1,7 +1,12 @@
 import { ascii, atChar, dataChar, device, text, world, writeChar } from '../../testing/boxWorld';
 import { settledWithin, track } from '../../testing/fakeTimers';
 import { parseReadHoldingRegistersReply, readHoldingRegistersRequest } from './modbus';
-import type { SerialResponder, VirtualBoxConfig } from './virtualBox';
+import {
+  BOX_WRITE_UUID,
+  type SerialResponder,
+  type VirtualBoxConfig,
+  WRITTEN_KEPT,
+} from './virtualBox';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
@@ -225,6 +230,47 @@ describe('a programmed serial line', () => {
       () => ({ bytes: [1] }) as unknown as Uint8Array,
       /answered \{"bytes":\[1\]\}/,
     ],
+    [
+      'answers an array with a getter that throws',
+      () => {
+        const a = [1, 2];
+        Object.defineProperty(a, 1, {
+          get() {
+            throw new Error('getter');
+          },
+        });
+        return a;
+      },
+      /reading the respond function's answer threw Error: getter/,
+    ],
+    [
+      'answers a Proxy whose traps throw',
+      () =>
+        new Proxy([1], {
+          get() {
+            throw new Error('trap');
+          },
+        }),
+      /reading the respond function's answer threw Error: trap/,
+    ],
+    [
+      'answers an object whose then getter throws',
+      () =>
+        ({
+          get then() {
+            throw new Error('then');
+          },
+        }) as unknown as Uint8Array,
+      /reading the respond function's answer threw Error: then/,
+    ],
+    [
+      'answers a thenable that fails',
+      () =>
+        ({
+          then: (_ok: unknown, fail: (e: Error) => void) => fail(new Error('no')),
+        }) as unknown as Uint8Array,
+      /promise rejected with Error: no/,
+    ],
   ])('reports a function that %s, answers nothing, and keeps working', async (_n, bad, fault) => {
     let fn = bad;
     const { box, up, faults, write } = await programmed((bytes) => fn(bytes));
@@ -277,5 +323,19 @@ describe('a programmed serial line', () => {
       "respond takes a function, or null for the box's own mode",
     );
     expect(box.programmed).toBe(false);
+  });
+});
+
+describe('what was written', () => {
+  it('keeps the newest chunks only, and counts them all', () => {
+    const { box: theBox } = world({ serial: 'echo' });
+    for (let i = 0; i < WRITTEN_KEPT + 5; i++) {
+      theBox.received(BOX_WRITE_UUID, Uint8Array.of(i & 0xff));
+    }
+    expect(theBox.writtenBytes).toHaveLength(WRITTEN_KEPT);
+    expect(theBox.writtenBytes[0]).toEqual(Uint8Array.of(5));
+    expect(theBox.writtenCount).toBe(WRITTEN_KEPT + 5);
+    theBox.clearWritten();
+    expect([theBox.written, theBox.writtenCount]).toEqual([[], 0]);
   });
 });

@@ -132,6 +132,8 @@ const DEFAULTS = {
 const BOX_BAUD_RATES: readonly number[] = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200];
 
 const PIECE_GAP_MS = 2;
+/** How many of the chunks written to "fff2" a box keeps: the newest. */
+export const WRITTEN_KEPT = 1000;
 const OK = 'OK\r\n';
 const ERROR = 'ERROR\r\n';
 
@@ -180,8 +182,10 @@ export class VirtualBox {
   /** The instrument on the serial line in place of the box's own mode; see `respond`. */
   private responder: { answer: SerialResponder; fault: (line: string) => void } | null = null;
 
-  /** Every chunk written to "fff2", in order. */
+  /** The last WRITTEN_KEPT chunks written to "fff2", in order. */
   readonly writtenBytes: Uint8Array[] = [];
+  /** How many chunks were written to "fff2" in all, those no longer kept included. */
+  writtenCount = 0;
   /** Every AT command received, as text. */
   readonly atCommands: string[] = [];
   authenticatedOnce = false;
@@ -248,6 +252,7 @@ export class VirtualBox {
 
   clearWritten(): void {
     this.writtenBytes.length = 0;
+    this.writtenCount = 0;
   }
 
   get powered(): boolean {
@@ -407,7 +412,10 @@ export class VirtualBox {
   /** @internal A confirmed write reached the box. */
   received(uuid: string, value: Uint8Array): void {
     if (uuid === BOX_WRITE_UUID) {
+      // A bounded tail: a page's long run of writes must not fill the memory.
       this.writtenBytes.push(value);
+      if (this.writtenBytes.length > WRITTEN_KEPT) this.writtenBytes.shift();
+      this.writtenCount += 1;
       this.serialIn(value);
     } else if (uuid === BOX_AT_UUID) {
       this.atIn(value);
@@ -492,24 +500,47 @@ export class VirtualBox {
     const answered = (answer: unknown) => {
       // A function given back with respond(null) or replaced has been unplugged.
       if (this.responder !== responder) return;
-      const bytes = answerBytes(answer);
+      let bytes: Uint8Array | null | Error;
+      try {
+        bytes = answerBytes(answer);
+      } catch (e) {
+        // A getter or a Proxy's trap that throws while the answer is read.
+        bytes = new Error(`reading the respond function's answer threw ${describeError(e)}`);
+      }
       if (bytes instanceof Error) fault(bytes.message);
       else if (bytes !== null && bytes.length > 0) this.sendLineReply(bytes);
     };
+    const rejected = (e: unknown) =>
+      fault(`the respond function's promise rejected with ${describeError(e)}`);
     let answer: unknown;
+    let then: unknown;
     try {
       answer = responder.answer(value.slice());
     } catch (e) {
       fault(`the respond function threw ${describeError(e)}`);
       return;
     }
-    if (!isThenable(answer)) {
+    try {
+      // Read once: a getter may answer differently, or throw, the next time.
+      then =
+        typeof answer === 'object' && answer !== null
+          ? (answer as { then?: unknown }).then
+          : undefined;
+    } catch (e) {
+      fault(`reading the respond function's answer threw ${describeError(e)}`);
+      return;
+    }
+    if (typeof then !== 'function') {
       answered(answer);
       return;
     }
-    Promise.resolve(answer).then(answered, (e: unknown) =>
-      fault(`the respond function's promise rejected with ${describeError(e)}`),
-    );
+    new Promise<unknown>((resolve, reject) => {
+      (then as (ok: (v: unknown) => void, fail: (e: unknown) => void) => void).call(
+        answer,
+        resolve,
+        reject,
+      );
+    }).then(answered, rejected);
   }
 
   /**
@@ -551,14 +582,6 @@ export class VirtualBox {
 // eslint-disable-next-line no-console -- a box outside the simulator's phone has no debug log
 const reportToConsole = (line: string) => console.error(line);
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
 /** A short text of any value, for a report. */
 function shownValue(value: unknown): string {
   let text: string;
@@ -570,7 +593,10 @@ function shownValue(value: unknown): string {
   return text.length > 60 ? `${text.slice(0, 60)}…` : text;
 }
 
-/** A responder's answer as bytes; null for none, an Error saying why it is no bytes. */
+/**
+ * A responder's answer as bytes; null for none, an Error saying why it is no bytes. Each item is
+ * read once, into a copy that is then checked; a getter or a Proxy that throws throws out of here.
+ */
 function answerBytes(answer: unknown): Uint8Array | null | Error {
   if (answer === null || answer === undefined) return null;
   // From any realm: the function may come from a page's frame.
@@ -578,12 +604,13 @@ function answerBytes(answer: unknown): Uint8Array | null | Error {
     return Uint8Array.from(answer as Uint8Array);
   }
   if (Array.isArray(answer)) {
-    const bad = answer.findIndex(
+    const items: unknown[] = Array.from(answer as unknown[]);
+    const bad = items.findIndex(
       (b) => typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255,
     );
-    if (bad < 0) return Uint8Array.from(answer as number[]);
+    if (bad < 0) return Uint8Array.from(items as number[]);
     return new Error(
-      `the respond function answered an array whose item ${bad} (${shownValue(answer[bad])}) is no byte 0–255`,
+      `the respond function answered an array whose item ${bad} (${shownValue(items[bad])}) is no byte 0–255`,
     );
   }
   return new Error(

@@ -124,6 +124,8 @@ interface OpenRequest {
 /** The last BRIDGE_LOG_LIMIT messages, oldest first. */
 export class BridgeLog {
   private items: BridgeMessage[] = [];
+  /** The list as last read, made again only after a change: a burst of adds copies nothing. */
+  private snapshot: readonly BridgeMessage[] | null = null;
   private readonly listeners = new Set<() => void>();
   /**
    * Requests not yet answered, by the JSON text of their id. A page's ids start again with each
@@ -140,9 +142,9 @@ export class BridgeLog {
   add(direction: BridgeDirection, text: string): void {
     const at = this.now();
     const message: BridgeMessage = { at, direction, text, ...this.read(direction, text, at) };
-    // A new array each time, so that a reader holding the old list sees it unchanged.
-    const next = [...this.items, message];
-    this.items = next.length > this.limit ? next.slice(next.length - this.limit) : next;
+    this.items.push(message);
+    if (this.items.length > this.limit) this.items.shift();
+    this.snapshot = null;
     for (const l of [...this.listeners]) l();
   }
 
@@ -170,12 +172,14 @@ export class BridgeLog {
     return { ...reading, cmd: request.cmd, latencyMs: at - request.at };
   }
 
+  /** A list of its own, so that a reader holding an older one sees it unchanged. */
   get messages(): readonly BridgeMessage[] {
-    return this.items;
+    return (this.snapshot ??= this.items.slice());
   }
 
   clear(): void {
     this.items = [];
+    this.snapshot = null;
     for (const l of [...this.listeners]) l();
   }
 

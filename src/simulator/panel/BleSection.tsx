@@ -79,7 +79,7 @@ function BoxControls({ box }: { box: VirtualBox }) {
         {state} · {box.programmed ? 'programmed' : box.serial} · {box.baud} baud · {box.rssi} dBm
       </div>
       <div style={styles.small}>
-        written {box.writtenBytes.length}× · last:{' '}
+        written {box.writtenCount}× · last:{' '}
         <code data-testid="sim-box-last">{last ? hexOf(last) || '(empty)' : '(none)'}</code>
       </div>
       {last ? (

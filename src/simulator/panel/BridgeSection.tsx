@@ -3,6 +3,7 @@
 // the browser build.
 import {
   type CSSProperties,
+  memo,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -66,9 +67,50 @@ function download(messages: readonly BridgeMessage[]): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
+/**
+ * The log's changes, told at most once per frame: a box's long answer is hundreds of messages in
+ * a burst, and one redraw shows them all.
+ */
+export function perFrame(
+  subscribe: (listener: () => void) => () => void,
+  frame: (run: () => void) => () => void = nextFrame,
+): (listener: () => void) => () => void {
+  return (listener) => {
+    let cancel: (() => void) | null = null;
+    const stop = subscribe(() => {
+      cancel ??= frame(() => {
+        cancel = null;
+        listener();
+      });
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  };
+}
+
+function nextFrame(run: () => void): () => void {
+  const id = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(id);
+}
+
+// A key per message that stays when older ones leave the list, so that React keeps their rows.
+const keys = new WeakMap<BridgeMessage, number>();
+let nextKey = 0;
+function keyOf(m: BridgeMessage): number {
+  let key = keys.get(m);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(m, key);
+  }
+  return key;
+}
+
 /** Every text between the page and the app, oldest first, following the newest. */
 export function BridgeSection({ bridge }: { bridge: BridgeLog }) {
-  const live = useSyncExternalStore(bridge.subscribe, () => bridge.messages);
+  const subscribe = useMemo(() => perFrame(bridge.subscribe), [bridge]);
+  const live = useSyncExternalStore(subscribe, () => bridge.messages);
   // While paused the view keeps the list it had; the log goes on.
   const [held, setHeld] = useState<readonly BridgeMessage[] | null>(null);
   const [filter, setFilter] = useState<InspectorFilter>({ direction: ALL, command: ALL });
@@ -170,16 +212,16 @@ export function BridgeSection({ bridge }: { bridge: BridgeLog }) {
         }}
       >
         {rows.length === 0 ? <li style={styles.small}>(nothing yet)</li> : null}
-        {rows.map((row, i) => (
-          <Row key={`${row.message.at}-${i}`} row={row} />
+        {rows.map((row) => (
+          <Row key={keyOf(row.message)} message={row.message} reply={row.reply} />
         ))}
       </ol>
     </Section>
   );
 }
 
-function Row({ row }: { row: InspectorRow }) {
-  const m = row.message;
+// Drawn once, and again only when its reply comes: the rows above never redraw for a new one.
+const Row = memo(function Row({ message: m, reply }: InspectorRow) {
   const decoded = m.kind === 'request' || m.kind === 'reply' || m.kind === 'data';
   return (
     <li
@@ -201,7 +243,7 @@ function Row({ row }: { row: InspectorRow }) {
           </b>
           {m.hex === undefined ? <code style={styles.bridgeText}>{shortened(m.text)}</code> : null}
           <Bytes hex={m.hex} />
-          <Reply reply={row.reply} />
+          <Reply reply={reply} />
         </>
       ) : m.kind === 'reply' ? (
         <Reply reply={m} />
@@ -215,7 +257,7 @@ function Row({ row }: { row: InspectorRow }) {
       )}
     </li>
   );
-}
+});
 
 /** The bytes as hex, and beside them as printable ASCII. */
 function Bytes({ hex }: { hex: string | undefined }) {

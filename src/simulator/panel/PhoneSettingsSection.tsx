@@ -9,6 +9,7 @@ import {
   type ConfigSource,
   startupConfig,
 } from '../phone/configSources';
+import { phoneStorage } from '../phone/phoneStorage';
 import { panelStyles, Section } from './panelParts';
 import { type Field, fieldId, FIELDS, formConfig, formTexts } from './phoneSettingsForm';
 
@@ -41,9 +42,9 @@ export function PhoneSettingsSection() {
     );
     try {
       if (Object.keys(own).length > 0) {
-        window.localStorage.setItem(CONFIG_STORAGE_KEY, JSON.stringify(own));
+        phoneStorage().setItem(CONFIG_STORAGE_KEY, JSON.stringify(own));
       } else {
-        window.localStorage.removeItem(CONFIG_STORAGE_KEY);
+        phoneStorage().removeItem(CONFIG_STORAGE_KEY);
       }
     } catch (e) {
       setNote(`Not saved: ${String(e)}`);
@@ -54,7 +55,7 @@ export function PhoneSettingsSection() {
   };
   const reset = () => {
     try {
-      window.localStorage.removeItem(CONFIG_STORAGE_KEY);
+      phoneStorage().removeItem(CONFIG_STORAGE_KEY);
     } catch (e) {
       setNote(`Not reset: ${String(e)}`);
       return;

@@ -2,15 +2,8 @@
 // own), its text both ways, and the config the fields make together, checked as the address's and
 // the saved settings' are.
 import type { MorvelSimulatorConfig } from '../phone/config';
+import { CONFIG_MEMBERS, type ConfigMember, type FieldKind } from '../phone/configMembers';
 import { checkMember, type ConfigKey } from '../phone/configSources';
-
-interface Choice {
-  value: string | number;
-  label: string;
-}
-
-/** How a field is edited: a number, a switch, a pick from a few, a text, or JSON. */
-type FieldKind = 'number' | 'boolean' | 'token' | 'json' | { choices: readonly Choice[] };
 
 export interface Field {
   /** The config member, and for `ble` and `insets` the member of it. */
@@ -21,47 +14,24 @@ export interface Field {
   default: string;
 }
 
-export const FIELDS: readonly Field[] = [
-  { key: 'pushToken', kind: 'token', default: 'made once per browser profile' },
-  { key: 'pushTokenDelayMs', kind: 'number', default: '0' },
-  {
-    key: 'notificationPermission',
-    kind: { choices: ['granted', 'denied', 'default'].map((v) => ({ value: v, label: v })) },
-    default: 'granted',
-  },
-  { key: 'pushServiceFails', kind: 'boolean', default: 'false' },
-  { key: 'insets', sub: 'top', kind: 'number', default: '32' },
-  { key: 'insets', sub: 'bottom', kind: 'number', default: '24' },
-  { key: 'screen', kind: 'json', default: '{"width":390,"height":800}' },
-  { key: 'fontScale', kind: 'number', default: '1' },
-  { key: 'permissionDialogMs', kind: 'number', default: '300' },
-  { key: 'keyboardHeight', kind: 'number', default: "40 % of the screen's height" },
-  { key: 'darkMode', kind: 'boolean', default: 'false' },
-  {
-    key: 'zoom',
-    kind: {
-      choices: [
-        { value: 1, label: '100 %' },
-        { value: 0.75, label: '75 %' },
-        { value: 0.5, label: '50 %' },
-        { value: 'fit', label: 'fit the window' },
-      ],
-    },
-    default: '100 %',
-  },
-  { key: 'ble', sub: 'supported', kind: 'boolean', default: 'true' },
-  { key: 'ble', sub: 'adapterOn', kind: 'boolean', default: 'true' },
-  { key: 'ble', sub: 'adapterTurnsOn', kind: 'boolean', default: 'true' },
-  { key: 'ble', sub: 'enableDialogMs', kind: 'number', default: '300' },
-  { key: 'ble', sub: 'apiLevel', kind: 'number', default: '34' },
-  {
-    key: 'ble',
-    sub: 'permissions',
-    kind: 'json',
-    default: '{"scan":true,"connect":true,"location":true}',
-  },
-  { key: 'ble', sub: 'boxes', kind: 'json', default: 'the two default boxes' },
-];
+/** A default as the form shows it: a choice by its label, JSON as JSON. */
+function defaultText(member: ConfigMember): string {
+  if ('text' in member.default) return member.default.text;
+  const value = member.default.value;
+  const kind = member.kind;
+  if (typeof kind === 'object') {
+    return kind.choices.find((c) => c.value === value)?.label ?? String(value);
+  }
+  return kind === 'json' ? JSON.stringify(value) : String(value);
+}
+
+/** One field per row of the config's member table, in its order. */
+export const FIELDS: readonly Field[] = CONFIG_MEMBERS.map((m) => ({
+  key: m.key,
+  ...(m.sub ? { sub: m.sub } : {}),
+  kind: m.kind,
+  default: defaultText(m),
+}));
 
 export function fieldId(field: Field): string {
   return field.sub ? `${field.key}.${field.sub}` : field.key;

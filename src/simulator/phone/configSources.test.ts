@@ -1,4 +1,5 @@
 import { addressWithConfig, type ConfigInputs, resolveConfig } from './configSources';
+import { createSimulatedBle } from './simBle';
 
 const sim = (config: unknown) => `?sim=${encodeURIComponent(JSON.stringify(config))}`;
 const none: ConfigInputs = { page: undefined, search: '', saved: null };
@@ -96,6 +97,126 @@ describe('the phone settings from the page, the address and the saved settings',
     expect(resolveConfig({ ...none, search: sim({ ble: { boxes } }) }).config).toEqual({
       ble: { boxes },
     });
+  });
+});
+
+describe('hostile settings', () => {
+  const box = (extra: object) => JSON.stringify({ ble: { boxes: [{ id: 'AA:01', ...extra }] } });
+  // JSON text, as the address and the saved settings carry it: `__proto__` is then an own name.
+  it.each<[string, string, string[], object]>([
+    [
+      '__proto__ at the top',
+      '{"__proto__":{"fontScale":2},"darkMode":true}',
+      ['__proto__'],
+      { darkMode: true },
+    ],
+    ['hasOwnProperty', '{"hasOwnProperty":1}', ['hasOwnProperty'], {}],
+    [
+      'constructor and toString',
+      '{"constructor":1,"toString":"x"}',
+      ['constructor', 'toString'],
+      {},
+    ],
+    [
+      '__proto__ inside ble, beside a good member',
+      '{"ble":{"__proto__":{"supported":false},"adapterOn":false}}',
+      ['ble.__proto__'],
+      { ble: { adapterOn: false } },
+    ],
+    [
+      'valueOf inside a box',
+      '{"ble":{"boxes":[{"id":"AA:01","valueOf":1}]}}',
+      ['ble.boxes[0].valueOf'],
+      { ble: { boxes: [{ id: 'AA:01' }] } },
+    ],
+    [
+      'two boxes with one id',
+      '{"ble":{"boxes":[{"id":"AA:01"},{"id":"AA:01"}]}}',
+      ['ble.boxes[1].id is "AA:01", the id of ble.boxes[0] already'],
+      {},
+    ],
+    [
+      "a box whose given id is another's id from its place",
+      '{"ble":{"boxes":[{},{"id":"C8:47:8C:00:AB:01"}]}}',
+      ['ble.boxes[1].id is "C8:47:8C:00:AB:01", the id of ble.boxes[0] already'],
+      {},
+    ],
+    [
+      'gatt characteristics that are not UUIDs',
+      box({ gatt: [{ uuid: 'fff0', characteristics: ['fff1', 7] }] }),
+      ['ble.boxes[0].gatt[0].characteristics[1] must be a text'],
+      {},
+    ],
+    [
+      'gatt characteristics that are not a list',
+      box({ gatt: [{ uuid: 'fff0', characteristics: 'fff1' }] }),
+      ['ble.boxes[0].gatt[0].characteristics must be a list'],
+      {},
+    ],
+    [
+      'a gatt service without its characteristics',
+      box({ gatt: [{ uuid: 'fff0' }] }),
+      ['ble.boxes[0].gatt[0].characteristics is missing'],
+      {},
+    ],
+    [
+      'a service UUID that is not one',
+      box({ services: ['fff0', 'serial port'] }),
+      ['ble.boxes[0].services[1] must be a UUID'],
+      {},
+    ],
+    [
+      'a delay beyond what a timer holds',
+      '{"pushTokenDelayMs":2147483648,"fontScale":2}',
+      ['pushTokenDelayMs must be from 0 to 2147483647 ms'],
+      { fontScale: 2 },
+    ],
+    [
+      "a box's delay beyond it",
+      box({ replyDelayMs: 1e12 }),
+      ['ble.boxes[0].replyDelayMs must be from 0 to 2147483647 ms'],
+      {},
+    ],
+    [
+      'a negative delay',
+      '{"ble":{"enableDialogMs":-1}}',
+      ['ble.enableDialogMs must be from 0'],
+      {},
+    ],
+  ])('%s: each bad member named by its path, the boxes made', (_name, text, paths, config) => {
+    for (const inputs of [{ search: `?sim=${encodeURIComponent(text)}` }, { saved: text }]) {
+      const r = resolveConfig({ ...none, ...inputs });
+      expect(r.problems).toEqual(paths.map((p) => expect.stringContaining(`: ${p}`)));
+      expect(r.config).toEqual(config);
+      expect(Object.getPrototypeOf(r.config)).toBe(Object.prototype);
+      // The part of the phone that refused them before: the central with its boxes.
+      expect(createSimulatedBle(r.config.ble).central).toBeDefined();
+    }
+  });
+
+  it("checks the page's own script as well, a getter that throws included", () => {
+    const page = {
+      fontScale: '2',
+      get darkMode(): boolean {
+        throw new Error('no');
+      },
+      insets: { top: 0 },
+    };
+    const r = resolveConfig({ ...none, page });
+    expect(r.config).toEqual({ insets: { top: 0 } });
+    expect(r.problems).toEqual([
+      'window.morvelSimulatorConfig: fontScale must be a number; ignored',
+      'window.morvelSimulatorConfig: darkMode cannot be read (Error: no); ignored',
+    ]);
+    expect(r.sources.fontScale).toBe('default');
+  });
+
+  it('stops at an object that refers to itself', () => {
+    const ble: Record<string, unknown> = {};
+    ble.boxes = [ble];
+    const r = resolveConfig({ ...none, page: { ble } });
+    expect(r.config).toEqual({});
+    expect(r.problems[0]).toMatch(/nested too deeply/);
   });
 });
 

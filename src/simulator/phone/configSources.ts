@@ -1,142 +1,91 @@
 // Where the phone's settings come from: the page's own script (`window.morvelSimulatorConfig`),
 // the address (`?sim=` with URL-encoded JSON) and the panel's saved settings (localStorage), in
-// that order of precedence, member by member. Text from the address or the store is checked
-// before use: a bad member is left out with a message, never handed to the phone.
-import type { MorvelSimulatorConfig } from './config';
-import { MAX_ZOOM, MIN_ZOOM } from './phoneWindow';
+// that order of precedence, member by member. Every source is checked before use against the
+// member table's schemas: a bad member is left out with a message, never handed to the phone.
+import * as v from 'valibot';
 
-export type ConfigKey = keyof MorvelSimulatorConfig;
+import type { MorvelSimulatorConfig } from './config';
+import { CONFIG_KEYS, type ConfigKey, MEMBER_SCHEMAS } from './configMembers';
+import { phoneStorage } from './phoneStorage';
+
+export type { ConfigKey };
 export type ConfigSource = 'page' | 'address' | 'saved' | 'default';
 
 /** The address parameter and the localStorage key that hold settings. */
 const CONFIG_PARAM = 'sim';
 export const CONFIG_STORAGE_KEY = 'morvelSimulatorConfig';
 
-/** A check of one value: null when it is fine, else what is wrong with it. */
-type Check = (value: unknown, path: string) => string | null;
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const bool: Check = (v, p) => (typeof v === 'boolean' ? null : `${p} must be true or false`);
-const num: Check = (v, p) =>
-  typeof v === 'number' && Number.isFinite(v) ? null : `${p} must be a number`;
-const str: Check = (v, p) => (typeof v === 'string' ? null : `${p} must be a text`);
-const nullable =
-  (check: Check): Check =>
-  (v, p) =>
-    v === null ? null : check(v, p);
-const oneOf =
-  (...values: readonly unknown[]): Check =>
-  (v, p) =>
-    values.includes(v)
-      ? null
-      : `${p} must be one of ${values.map((x) => JSON.stringify(x)).join(', ')}`;
-const arrayOf =
-  (check: Check): Check =>
-  (v, p) => {
-    if (!Array.isArray(v)) return `${p} must be a list`;
-    for (const [i, item] of v.entries()) {
-      const wrong = check(item, `${p}[${i}]`);
-      if (wrong) return wrong;
-    }
-    return null;
-  };
+// Deeper than any setting goes: a page's object that refers to itself stops here.
+const MAX_DEPTH = 8;
+
+class TooDeep extends Error {}
 
 /**
- * An object whose known members are checked. `open`: other members are kept (a box takes more
- * settings than are listed here); otherwise they are wrong. `required` members must be there.
+ * A plain copy of `value` without the names every object inherits (`__proto__`, `constructor`,
+ * `hasOwnProperty`, …), each named in `problems`: looked up in a plain object, they would find
+ * Object's own members instead of a setting.
  */
-function shape(
-  members: Record<string, Check>,
-  { open = false, required = [] as string[] } = {},
-): Check {
-  return (v, p) => {
-    if (!isObject(v)) return `${p} must be an object`;
-    for (const name of required) if (!(name in v)) return `${p}.${name} is missing`;
-    for (const [name, value] of Object.entries(v)) {
-      const check = members[name];
-      if (!check) {
-        if (open) continue;
-        return `${p}.${name} is not a setting`;
-      }
-      const wrong = check(value, `${p}.${name}`);
-      if (wrong) return wrong;
+function withoutInherited(value: unknown, path: string, problems: string[], depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth > MAX_DEPTH) throw new TooDeep(`${path} is nested too deeply`);
+  if (Array.isArray(value)) {
+    return value.map((item, i) => withoutInherited(item, `${path}[${i}]`, problems, depth + 1));
+  }
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (key in Object.prototype) {
+      problems.push(`${path}.${key} is not a setting (every object has it)`);
+      continue;
     }
-    return null;
-  };
+    const member = withoutInherited(
+      (value as Record<string, unknown>)[key],
+      `${path}.${key}`,
+      problems,
+      depth + 1,
+    );
+    if (member !== undefined) copy[key] = member;
+  }
+  return copy;
 }
 
-const box = shape(
-  {
-    id: str,
-    name: str,
-    centralName: str,
-    pin: str,
-    serial: str,
-    replyChunking: str,
-    services: arrayOf(str),
-    gatt: arrayOf(shape({}, { open: true })),
-    sensorBaud: nullable(num),
-    ...Object.fromEntries(
-      [
-        'rssi',
-        'rssiJitter',
-        'baud',
-        'mtu',
-        'linkDelayMs',
-        'restartMs',
-        'resetDropMs',
-        'connectDelayMs',
-        'replyDelayMs',
-        'modbusAddress',
-        'temperature',
-        'humidity',
-      ].map((n) => [n, num]),
-    ),
-    ...Object.fromEntries(
-      ['requireAuth', 'atEcho', 'appliesBaud', 'drift', 'powered', 'inRange'].map((n) => [n, bool]),
-    ),
-  },
-  { open: true },
-);
-
-// A factor, not a percentage: 50 would otherwise be taken for a phone drawn at 100 % in silence.
-const zoom: Check = (v, p) =>
-  v === 'fit' || (typeof v === 'number' && v >= MIN_ZOOM && v <= MAX_ZOOM)
-    ? null
-    : `${p} must be a factor from ${MIN_ZOOM} to ${MAX_ZOOM} (0.5 is 50 %) or "fit"`;
-
-// Every member of the config, so that a new member cannot be forgotten here.
-const MEMBERS: Record<ConfigKey, Check> = {
-  pushToken: nullable(str),
-  pushTokenDelayMs: num,
-  notificationPermission: oneOf('granted', 'denied', 'default'),
-  pushServiceFails: bool,
-  ble: shape({
-    supported: bool,
-    adapterOn: bool,
-    adapterTurnsOn: bool,
-    enableDialogMs: num,
-    permissions: shape({ scan: bool, connect: bool, location: bool }),
-    apiLevel: num,
-    boxes: arrayOf(box),
-  }),
-  insets: shape({ top: num, bottom: num }),
-  screen: shape({ width: num, height: num }, { required: ['width', 'height'] }),
-  fontScale: num,
-  permissionDialogMs: num,
-  keyboardHeight: num,
-  darkMode: bool,
-  zoom,
-};
-
-/** The config's members, in the order the panel lists them. */
-const CONFIG_KEYS = Object.keys(MEMBERS) as ConfigKey[];
+/** The member's path as a problem line names it: `ble.boxes[0].rssi`. */
+function issuePath(key: string, issue: v.BaseIssue<unknown>): string {
+  let path = key;
+  for (const item of issue.path ?? []) {
+    path += typeof item.key === 'number' ? `[${item.key}]` : `.${String(item.key)}`;
+  }
+  return path;
+}
 
 /** Null when `value` may be given to the phone as `key`, else what is wrong with it. */
 export function checkMember(key: ConfigKey, value: unknown): string | null {
-  return MEMBERS[key](value, key);
+  return checkedMember(key, value).problems[0] ?? null;
+}
+
+/**
+ * The member as the phone may take it, with what was wrong: inherited names are left out and the
+ * rest taken; a member that fails its schema is left out whole.
+ */
+function checkedMember(key: string, value: unknown): { value?: unknown; problems: string[] } {
+  if (!Object.hasOwn(MEMBER_SCHEMAS, key)) return { problems: [`${key} is not a setting`] };
+  const problems: string[] = [];
+  let result: ReturnType<typeof v.safeParse>;
+  try {
+    const clean = withoutInherited(value, key, problems);
+    result = v.safeParse(MEMBER_SCHEMAS[key as ConfigKey], clean, { abortEarly: true });
+  } catch (e) {
+    if (e instanceof TooDeep) return { problems: [e.message] };
+    // A page's object may throw from a getter or a Proxy's trap.
+    return { problems: [`${key} cannot be read (${String(e)})`] };
+  }
+  if (!result.success) {
+    const issue = result.issues[0];
+    return { problems: [...problems, `${issuePath(key, issue)} ${issue.message}`] };
+  }
+  return { value: result.output, problems };
 }
 
 interface Checked {
@@ -155,15 +104,30 @@ function parseConfigText(text: string, where: string): Checked {
   return checkConfig(parsed, where);
 }
 
-function checkConfig(value: unknown, where: string): Checked {
-  if (!isObject(value)) return { config: {}, problems: [`${where} is not a JSON object; ignored`] };
+/** Each own member checked apart: a bad one is left out with its path, the others are taken. */
+function checkConfig(value: unknown, where: string, what = 'a JSON object'): Checked {
+  if (!isObject(value)) return { config: {}, problems: [`${where} is not ${what}; ignored`] };
   const config: Record<string, unknown> = {};
   const problems: string[] = [];
-  for (const [key, member] of Object.entries(value)) {
-    const check = (MEMBERS as Record<string, Check | undefined>)[key];
-    const wrong = check ? check(member, key) : `${key} is not a setting`;
-    if (wrong) problems.push(`${where}: ${wrong}; ignored`);
-    else config[key] = member;
+  let keys: string[];
+  try {
+    keys = Object.keys(value);
+  } catch (e) {
+    return { config: {}, problems: [`${where} cannot be read (${String(e)}); ignored`] };
+  }
+  for (const key of keys) {
+    let member: unknown;
+    try {
+      member = value[key];
+    } catch (e) {
+      problems.push(`${where}: ${key} cannot be read (${String(e)}); ignored`);
+      continue;
+    }
+    // A page's script may leave a member undefined: that gives nothing.
+    if (member === undefined) continue;
+    const checked = checkedMember(key, member);
+    problems.push(...checked.problems.map((p) => `${where}: ${p}; ignored`));
+    if ('value' in checked) config[key] = checked.value;
   }
   return { config, problems };
 }
@@ -191,22 +155,21 @@ export interface ResolvedConfig {
 /**
  * The phone's settings, member by member: the page's script wins over the address, which wins
  * over the saved settings; a member none of them gives takes the phone's default. The page's
- * script is trusted as it always was (the phone's own range checks still apply).
+ * script is checked as the others are.
  */
 export function resolveConfig({ page, search, saved }: ConfigInputs): ResolvedConfig {
   const problems: string[] = [];
-  const pageLayer: Record<string, unknown> = {};
-  if (isObject(page)) {
-    for (const [k, v] of Object.entries(page)) if (v !== undefined) pageLayer[k] = v;
-  } else if (page !== undefined && page !== null) {
-    problems.push('window.morvelSimulatorConfig is not an object; ignored');
-  }
+  const fromPage =
+    page === undefined || page === null
+      ? null
+      : checkConfig(page, 'window.morvelSimulatorConfig', 'an object');
+  problems.push(...(fromPage?.problems ?? []));
   const text = new URLSearchParams(search).get(CONFIG_PARAM);
   const address = text ? parseConfigText(text, `The address's ?${CONFIG_PARAM}=`) : null;
   const stored = saved ? parseConfigText(saved, 'The saved settings') : null;
   problems.push(...(address?.problems ?? []), ...(stored?.problems ?? []));
   const layers = {
-    page: pageLayer as MorvelSimulatorConfig,
+    page: fromPage?.config ?? {},
     address: address?.config ?? {},
     saved: stored?.config ?? {},
   };
@@ -245,7 +208,7 @@ export function startupConfig(): ResolvedConfig {
   let saved: string | null = null;
   let unreadable: string | null = null;
   try {
-    saved = window.localStorage.getItem(CONFIG_STORAGE_KEY);
+    saved = phoneStorage().getItem(CONFIG_STORAGE_KEY);
   } catch (e) {
     unreadable = `The saved settings cannot be read (${String(e)}); ignored`;
   }

@@ -16,6 +16,7 @@ import { getFontScale, setFontScale } from './fontScale';
 import { PhoneApp, PhoneLifecycle } from './phoneApp';
 import { PhoneKeyboard, setPhoneKeyboard } from './phoneKeyboard';
 import { type DeliveredPush, PhoneNotifications, type ShadeEntry } from './phoneNotifications';
+import { phoneStorage } from './phoneStorage';
 import { PHONE_SCREEN_SELECTOR, setPhoneWindowSize } from './phoneWindow';
 import { createSimulatedBle, type SimulatedBle } from './simBle';
 import { SimPushStream } from './simPushStream';
@@ -117,7 +118,7 @@ export function phoneOf(platform: Platform): SimulatedPhone | undefined {
 
 export function createSimulatedPhone(
   config: MorvelSimulatorConfig = {},
-  storage: Storage = window.localStorage,
+  storage: Storage = phoneStorage(),
 ): SimulatedPhone {
   const store = createPersistentStore(storage);
   // A system setting: the texts read it as they draw.

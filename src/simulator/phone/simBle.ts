@@ -15,7 +15,7 @@ const DEFAULT_BOXES: readonly VirtualBoxConfig[] = [
 ];
 
 /** A remote id for a configured box that gives none; the same index always gives the same id. */
-function boxIdAt(index: number): string {
+export function boxIdAt(index: number): string {
   return `C8:47:8C:00:AB:${(index + 1).toString(16).toUpperCase().padStart(2, '0')}`;
 }
 
