@@ -1,6 +1,7 @@
 // The Phone settings form: one field per setting (a member of `ble` and `insets` each has its
 // own), its text both ways, and the config the fields make together, checked as the address's and
 // the saved settings' are.
+import { DEFAULT_API_LEVEL } from '../../platform/simulated/apiLevel';
 import type { MorvelSimulatorConfig } from '../phone/config';
 import { checkMember, type ConfigKey } from '../phone/configSources';
 
@@ -53,7 +54,7 @@ export const FIELDS: readonly Field[] = [
   { key: 'ble', sub: 'adapterOn', kind: 'boolean', default: 'true' },
   { key: 'ble', sub: 'adapterTurnsOn', kind: 'boolean', default: 'true' },
   { key: 'ble', sub: 'enableDialogMs', kind: 'number', default: '300' },
-  { key: 'ble', sub: 'apiLevel', kind: 'number', default: '34' },
+  { key: 'ble', sub: 'apiLevel', kind: 'number', default: String(DEFAULT_API_LEVEL) },
   {
     key: 'ble',
     sub: 'permissions',
