@@ -2,8 +2,6 @@
 // "no" (the view alone) or "no-hide-descendants" (the view and all it holds); react-native-web
 // drops the prop. The browser build's View and Text keep it as data-important-for-accessibility,
 // which the screen reader view reads.
-export type Importance = 'auto' | 'yes' | 'no' | 'no-hide-descendants';
-
 export const IMPORTANCE_ATTRIBUTE = 'data-important-for-accessibility';
 
 /** The props' dataSet with the importance the DOM must carry, or the props' own when none. */
