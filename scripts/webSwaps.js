@@ -26,6 +26,7 @@ const SWAPS = [
     replace: 'src/simulator/phone/backHandler.ts',
   },
   ...[
+    ['View', 'src/simulator/phone/AccessibleView.tsx'],
     ['Text', 'src/simulator/phone/ScaledText.tsx'],
     ['TextInput', 'src/simulator/phone/ScaledTextInput.tsx'],
     ['Dimensions', 'src/simulator/phone/scaledDimensions.ts'],

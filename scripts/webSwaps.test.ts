@@ -39,6 +39,7 @@ describe("the web build's module swaps", () => {
     expect(() => checkSwaps()).not.toThrow();
     expect(SWAPS.map((s) => `${s.library} ${s.what}`)).toEqual([
       'react-native-web BackHandler',
+      'react-native-web View',
       'react-native-web Text',
       'react-native-web TextInput',
       'react-native-web Dimensions',
@@ -104,7 +105,13 @@ describe("the web build's module swaps", () => {
       null,
       'node_modules/react-native-paper/src/utils/BackHandler/BackHandler.native.tsx',
     ],
-    ["another of the library's files", `${rnw}/exports/View/index.js`, null, null],
+    [
+      'the View that Pressable imports',
+      `${rnw}/exports/View/index.js`,
+      `${rnw}/exports/Pressable/index.js`,
+      'src/simulator/phone/AccessibleView.tsx',
+    ],
+    ["another of the library's files", `${rnw}/exports/ScrollView/index.js`, null, null],
   ])('build %s as the phone has it', (_n, file, origin, expected) => {
     const got = swapFor(file, origin ?? `${ROOT}/src/app/main.tsx`);
     expect(got && path.relative(ROOT, got)).toBe(expected);

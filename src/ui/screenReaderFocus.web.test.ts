@@ -12,10 +12,14 @@ function element(connected: boolean, attributes: Record<string, string> = {}, ta
     isConnected: connected,
     tabIndex: attributes.tabindex !== undefined ? Number(attributes.tabindex) : tabIndex,
     focused: false,
+    options: undefined as FocusOptions | undefined,
     attrs,
     hasAttribute: (name: string) => attrs.has(name),
     setAttribute: (name: string, value: string) => void attrs.set(name, value),
-    focus: () => void (el.focused = true),
+    focus: (options?: FocusOptions) => {
+      el.focused = true;
+      el.options = options;
+    },
   };
   return el;
 }
@@ -36,6 +40,32 @@ describe('browser focus', () => {
     moveFocus(asHost(el));
     expect(el.focused).toBe(focused);
     expect(el.attrs.get('tabindex')).toBe(tabindex);
+  });
+
+  it.each([
+    { what: 'nothing had focus', active: null, ring: false },
+    { what: 'a control the mouse focused', active: { matches: () => false }, ring: false },
+    {
+      what: 'a control the keyboard reached',
+      active: { matches: (s: string) => s === ':focus-visible' },
+      ring: true,
+    },
+    // A text field matches :focus-visible even when tapped.
+    { what: 'a text field had it', active: { matches: () => true }, ring: false },
+  ])('draws a ring on the focus it moves when $what: $ring', ({ active, ring }) => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'document');
+    Object.defineProperty(globalThis, 'document', {
+      value: { activeElement: active },
+      configurable: true,
+    });
+    try {
+      const el = element(true);
+      moveFocus(asHost(el));
+      expect(el.options).toEqual({ focusVisible: ring });
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'document', saved);
+      else delete (globalThis as { document?: unknown }).document;
+    }
   });
 
   it('counts the page itself as no focus to give back', () => {

@@ -12,8 +12,23 @@ export function moveFocus(target: HostInstance): void {
   if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) {
     element.setAttribute('tabindex', '-1');
   }
-  element.focus();
+  // Android draws no ring where the app moves focus, only where the member does with a keyboard.
+  // (focusVisible is newer than the DOM types here.)
+  const options: FocusOptions & { focusVisible?: boolean } = { focusVisible: keyboardFocusNow() };
+  element.focus(options);
 }
+
+/**
+ * The member is moving focus with the keyboard: what has focus now shows its ring. A text field
+ * shows one however it got focus, so it tells nothing.
+ */
+function keyboardFocusNow(): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return !!active && active.matches(':focus-visible') && !active.matches(TEXT_FIELDS);
+}
+
+const TEXT_FIELDS = 'input, textarea, [contenteditable]:not([contenteditable="false"])';
 
 /** The element that has focus now, to give it back later; the page itself counts as none. */
 export function currentFocus(): HostInstance | null {

@@ -6,7 +6,7 @@ import { SimPushService } from './simPush';
 // answers "denied" without asking again.
 describe('runtime permission prompts', () => {
   it.each<[string, number, NotificationPermission, number[]]>([
-    ['granted on Android 14', 34, 'granted', [1, 0, 0]],
+    ['granted on Android 16', 36, 'granted', [1, 0, 0]],
     ['refused on Android 13', 33, 'denied', [1, 1, 0]],
     ['on Android 12, which has no notification prompt', 32, 'denied', [0, 0, 0]],
   ])('for notifications, %s', async (_n, apiLevel, permission, prompts) => {
@@ -23,8 +23,8 @@ describe('runtime permission prompts', () => {
   });
 
   it.each([
-    ['all granted on Android 14', 34, {}, [1, 0, 0]],
-    ['connect refused on Android 14', 34, { connect: false }, [1, 1, 0]],
+    ['all granted on Android 16', 36, {}, [1, 0, 0]],
+    ['connect refused on Android 16', 36, { connect: false }, [1, 1, 0]],
     ['location granted on Android 11', 30, { scan: false }, [1, 0, 0]],
     ['location refused on Android 11', 30, { location: false }, [1, 1, 0]],
   ])('for Bluetooth, %s', async (_n, apiLevel, answers, prompts) => {

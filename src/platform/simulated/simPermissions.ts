@@ -1,13 +1,11 @@
 import type { BluetoothPermissions } from '../ports';
+import { DEFAULT_API_LEVEL } from './apiLevel';
 
 export interface SimPermissionAnswers {
   scan: boolean;
   connect: boolean;
   location: boolean;
 }
-
-/** The Android API level of the simulated phone when none is given: Android 14. */
-const DEFAULT_API_LEVEL = 34;
 
 export interface SimPermissionsOptions {
   /** The phone's Android API level; 30 and below behave as Android 11 and older. */

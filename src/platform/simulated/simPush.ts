@@ -1,4 +1,5 @@
 import type { NotificationPermission, PushMessage, PushService, Unsubscribe } from '../ports';
+import { DEFAULT_API_LEVEL } from './apiLevel';
 
 /**
  * What @react-native-firebase/app's getApp() throws when no default app was created natively (a
@@ -23,7 +24,7 @@ export interface SimPushOptions {
    * it, answered with `permission`. Without it a request is answered at once.
    */
   prompt?: (answer: NotificationPermission) => Promise<void>;
-  /** The phone's Android API level (34 when not given); the prompt exists from 33. */
+  /** The phone's Android API level (the app's target, 36, when not given); the prompt exists from 33. */
   apiLevel?: number;
 }
 
@@ -64,7 +65,7 @@ export class SimPushService implements PushService {
     this.permission = options.permission ?? 'granted';
     this.serviceFails = options.serviceFails ?? false;
     this.prompt = options.prompt;
-    this.apiLevel = options.apiLevel ?? 34;
+    this.apiLevel = options.apiLevel ?? DEFAULT_API_LEVEL;
     let made = 1;
     const first = this.token ?? 'sim-token';
     this.newToken = options.newToken ?? (() => `${first}-${(made += 1)}`);

@@ -118,6 +118,18 @@ describe('the screen reader view', () => {
     expect(items).toEqual(['看得到']);
   });
 
+  it('leaves out what the app marks unimportant: the view alone for "no", all of it for "no-hide-descendants"', () => {
+    const items = spoken(`
+      <div data-important-for-accessibility="no" role="button" tabindex="0" aria-label="Close modal"></div>
+      <div data-important-for-accessibility="no" tabindex="0">外框<button>確定</button></div>
+      <div data-important-for-accessibility="no-hide-descendants"><button>返回</button></div>
+      <div data-important-for-accessibility="no" dir="auto">不念</div>
+      <button>登出<span data-important-for-accessibility="no">不念</span></button>
+      <div role="group" aria-label="電池 80%"></div>
+    `);
+    expect(items).toEqual(['確定，按鈕', '登出，按鈕', '電池 80%']);
+  });
+
   it('reads a text view once, its inner spans with it', () => {
     expect(spoken('<div dir="auto">今天 <span>豪雨</span> 特報<span>！</span></div>')).toEqual([
       '今天 豪雨 特報 ！',

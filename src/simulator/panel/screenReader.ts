@@ -1,6 +1,8 @@
 // What a screen reader meets on the phone's screen: the elements TalkBack stops at, in the order
 // its swipes walk them (the screen's subtree in document order), each with what it says. Read from
-// the DOM react-native-web draws, so it sees the ARIA the app's props became, not the props.
+// the DOM react-native-web draws, so it sees the ARIA the app's props became, not the props, and
+// the importantForAccessibility the browser build's View and Text keep on it.
+import { IMPORTANCE_ATTRIBUTE } from '../phone/importance';
 
 /** How loud a live region is: TalkBack reads it out when its text changes. */
 type LiveRegion = 'polite' | 'assertive';
@@ -39,6 +41,8 @@ const ROLE_WORDS: Record<string, string> = {
   progressbar: '進度列',
   menuitem: '選單項目',
   combobox: '下拉式選單',
+  // A view group: TalkBack names no role for it.
+  group: '',
 };
 
 /** Roles the member acts on: a stop of their own, whose children's text becomes their name. */
@@ -87,9 +91,15 @@ function roleOf(el: Element): string {
   return '';
 }
 
+/** Marked importantForAccessibility "no": left out itself, though what it holds is read. */
+function unimportant(el: Element): boolean {
+  return el.getAttribute(IMPORTANCE_ATTRIBUTE) === 'no';
+}
+
 /** Hidden from TalkBack with everything inside: not drawn, transparent, or hidden from it. */
 function hidden(el: Element): boolean {
   if (el.getAttribute('aria-hidden') === 'true' || el.hasAttribute('hidden')) return true;
+  if (el.getAttribute(IMPORTANCE_ATTRIBUTE) === 'no-hide-descendants') return true;
   if (el.hasAttribute('inert')) return true;
   if (el.tagName.toLowerCase() === 'input' && el.getAttribute('type') === 'hidden') return true;
   const view = el.ownerDocument.defaultView;
@@ -105,6 +115,7 @@ function hidden(el: Element): boolean {
 }
 
 function isStop(el: Element, role: string): boolean {
+  if (unimportant(el)) return false;
   if (ACTION_ROLES.has(role) || role === 'heading') return true;
   // A view with a label of its own, or one the member can press, is a stop on Android too; an
   // image or a spinner without one is passed over.
@@ -117,9 +128,10 @@ function isStop(el: Element, role: string): boolean {
 /** The text inside `el` as TalkBack joins it for a stop: not the hidden parts, nor inner stops. */
 function innerText(el: Element): string {
   const parts: string[] = [];
+  const own = !unimportant(el);
   for (const child of Array.from(el.childNodes)) {
     if (child.nodeType === child.TEXT_NODE) {
-      parts.push(child.textContent ?? '');
+      if (own) parts.push(child.textContent ?? '');
     } else if (child.nodeType === child.ELEMENT_NODE) {
       const c = child as Element;
       if (hidden(c) || isStop(c, roleOf(c))) continue;
@@ -279,7 +291,7 @@ function walk(el: Element, at: Walk, out: SpokenItem[]): void {
   const role = roleOf(el);
   const stop = isStop(el, role);
   // A text view: one stop for its whole text, its inner spans included.
-  const textView = !stop && !at.stopsOnly && hasOwnText(el);
+  const textView = !stop && !at.stopsOnly && !unimportant(el) && hasOwnText(el);
   if (stop) out.push(item(el, role, nameOf(el, role), live, at.screen));
   else if (textView) out.push(item(el, '', cleanText(innerText(el)), live, at.screen));
   const inner = { ...at, live, stopsOnly: at.stopsOnly || stop || textView };

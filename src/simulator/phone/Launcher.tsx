@@ -1,6 +1,6 @@
 // The phone's home screen with the notification shade, while the app is in the background or
 // killed. Plain DOM elements: this file only ever runs in the browser build.
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { APP_TITLE } from '../../config';
 import { getFontScale } from './fontScale';
@@ -19,11 +19,7 @@ export function Launcher({ phone }: { phone: SimulatedPhone }) {
   return (
     <div style={{ ...styles.launcher, paddingTop: phone.insets.top }} data-testid="sim-launcher">
       {active.length > 0 ? (
-        <div style={styles.shade} data-testid="sim-shade" data-surface>
-          {[...active].reverse().map((e) => (
-            <ShadeItem key={e.id} entry={e} onTap={() => phone.tapNotification(e.id)} />
-          ))}
-        </div>
+        <Shade entries={active} onTap={(id) => phone.tapNotification(id)} />
       ) : null}
       <div style={styles.homeGrid}>
         <button
@@ -38,6 +34,56 @@ export function Launcher({ phone }: { phone: SimulatedPhone }) {
       </div>
     </div>
   );
+}
+
+/** The shade scrolls, and says how many entries are below its edge, as Android's shelf shows. */
+function Shade({
+  entries,
+  onTap,
+}: {
+  entries: readonly ShadeEntry[];
+  onTap: (id: string) => void;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const [below, setBelow] = useState(0);
+  const count = useCallback(() => {
+    const el = list.current;
+    if (!el) return;
+    const edge = el.getBoundingClientRect().bottom;
+    // Whole pixels: a card that ends on the edge is in sight.
+    const hidden = Array.from(el.children).filter(
+      (c) => c.getBoundingClientRect().bottom > edge + 1,
+    );
+    setBelow(hidden.length);
+  }, []);
+  useLayoutEffect(() => {
+    count();
+    const el = list.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(count);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [count, entries]);
+  const card = cardStyles(getFontScale());
+  return (
+    <div style={styles.shade} data-testid="sim-shade" data-surface>
+      <div ref={list} style={styles.shadeList} onScroll={count}>
+        {[...entries].reverse().map((e) => (
+          <ShadeItem key={e.id} entry={e} onTap={() => onTap(e.id)} />
+        ))}
+      </div>
+      {below > 0 ? (
+        <div style={{ ...card.app, ...styles.shadeMore }} data-testid="sim-shade-more">
+          {moreText(below)}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The shade's line for the entries out of sight below its edge. */
+function moreText(count: number): string {
+  return `還有 ${count} 則通知`;
 }
 
 function ShadeItem({ entry, onTap }: { entry: ShadeEntry; onTap: () => void }) {
@@ -73,16 +119,23 @@ const styles = {
   shade: {
     display: 'flex',
     flexDirection: 'column',
-    gap: 6,
     padding: '10px 8px 14px',
     background: 'rgba(240, 244, 242, 0.96)',
     borderRadius: '0 0 24px 24px',
     boxShadow: '0 4px 14px rgba(0, 0, 0, 0.25)',
     maxHeight: '60%',
+  },
+  shadeList: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 6,
+    minHeight: 0,
     overflowY: 'auto',
   },
+  shadeMore: { justifyContent: 'center', margin: '8px 0 0' },
   shadeItem: {
     display: 'block',
+    flexShrink: 0,
     textAlign: 'left',
     border: 'none',
     borderRadius: 16,

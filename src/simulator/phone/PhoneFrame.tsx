@@ -172,8 +172,10 @@ function PhoneScreen({
 }
 
 // In dark mode the phone's own surfaces (banner, shade, dialogs) turn dark; the app keeps its own.
+// A button on a surface takes the dark tonal container, so that its light text reads (7:1).
 const DARK_SURFACES = `.sim-dark [data-surface] { background: #2B2D30 !important; color: #E3E3E3 !important; }
-.sim-dark [data-surface] * { color: #E3E3E3 !important; }`;
+.sim-dark [data-surface] * { color: #E3E3E3 !important; }
+.sim-dark [data-surface] [data-surface-action] { background: #344B3F !important; }`;
 
 const styles = {
   phone: {

@@ -1,12 +1,14 @@
 // The web build's Text in place of react-native-web's (see metro.config.js), which ignores the
 // phone's font size: every text is drawn at its sizes times the simulated font scale, by
-// Android's rules for nesting, allowFontScaling and maxFontSizeMultiplier.
+// Android's rules for nesting, allowFontScaling and maxFontSizeMultiplier. It keeps
+// importantForAccessibility on the DOM too.
 import { type ComponentRef, createContext, forwardRef, useContext, useMemo } from 'react';
 import type { TextProps } from 'react-native';
 import BaseText from 'react-native-web/dist/exports/Text';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
 
 import { flattenStyle, getFontScale, type InheritedText, scaleText } from './fontScale';
+import { withImportance } from './importance';
 
 const InheritedTextContext = createContext<InheritedText | null>(null);
 
@@ -36,7 +38,11 @@ const ScalingText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
     );
     return (
       <InheritedTextContext.Provider value={handed}>
-        <BaseText {...props} style={sizes ? [props.style, sizes] : props.style} ref={ref} />
+        <BaseText
+          {...withImportance(props)}
+          style={sizes ? [props.style, sizes] : props.style}
+          ref={ref}
+        />
       </InheritedTextContext.Provider>
     );
   },
@@ -46,7 +52,7 @@ const ScalingText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
 const ScaledText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(
   function ScaledText(props, ref) {
     return getFontScale() === 1 ? (
-      <BaseText {...props} ref={ref} />
+      <BaseText {...withImportance(props)} ref={ref} />
     ) : (
       <ScalingText {...props} ref={ref} />
     );

@@ -4,6 +4,9 @@ import { type CSSProperties, useEffect, useState } from 'react';
 
 import { CARD_TEXT } from './phoneLook';
 
+// The battery as TalkBack reads it on a zh-TW phone.
+const BATTERY_LABEL = '電池 80%';
+
 function statusClockText(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
@@ -25,7 +28,8 @@ export function StatusBarView({ height, dark }: { height: number; dark: boolean 
       data-icons={dark ? 'dark' : 'light'}
     >
       <span data-testid="sim-status-clock">{statusClockText(now)}</span>
-      <span style={styles.battery} aria-label="battery 80%">
+      {/* Android's battery meter is a view group that TalkBack reads by its description. */}
+      <span style={styles.battery} role="group" aria-label={BATTERY_LABEL}>
         <span style={{ ...styles.batteryCap, background: ink }} />
         <span style={{ ...styles.batteryBody, borderColor: ink }}>
           <span style={{ ...styles.batteryLevel, background: ink }} />

@@ -10,7 +10,9 @@ export function SystemDialogView({ text, answer }: { text: string; answer: strin
     <div style={styles.scrim} data-testid="sim-system-dialog">
       <div style={styles.dialog} role="dialog" aria-label={text} data-surface>
         <div style={styles.dialogText}>{text}</div>
-        <div style={styles.dialogAnswer}>{answer}</div>
+        <div style={styles.dialogAnswer} data-surface-action>
+          {answer}
+        </div>
       </div>
     </div>
   );

@@ -24,8 +24,8 @@ export interface SimulatorBleConfig {
   /** The answers to the runtime permission request; each defaults to granted. */
   permissions?: Partial<SimPermissionAnswers>;
   /**
-   * The phone's Android API level (34 when not given). At 30 (Android 11) and below scan and
-   * connect are granted at install, and a scan finds nothing without location.
+   * The phone's Android API level (36, the app's target, when not given). At 30 (Android 11) and
+   * below scan and connect are granted at install, and a scan finds nothing without location.
    */
   apiLevel?: number;
   /** Replaces the default boxes. */

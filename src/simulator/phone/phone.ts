@@ -284,7 +284,7 @@ function appContainer(): HTMLElement {
   return el;
 }
 
-// Android 14's prompt for the notification permission, in the phone's language.
+// Android 13 and later's prompt for the notification permission, in the phone's language.
 const NOTIFICATION_PROMPT = `要允許「${APP_TITLE}」傳送通知嗎？`;
 const ALLOW = '允許';
 const DO_NOT_ALLOW = '不允許';

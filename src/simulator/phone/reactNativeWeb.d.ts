@@ -44,3 +44,9 @@ declare module 'react-native-web/dist/exports/UIManager' {
   };
   export default BaseUIManager;
 }
+
+declare module 'react-native-web/dist/exports/View' {
+  import type { View } from 'react-native';
+  const BaseView: typeof View;
+  export default BaseView;
+}

@@ -82,7 +82,7 @@ describe('the simulated Bluetooth from the config', () => {
   });
 
   test.each([
-    ['by default Android 14: the answers as configured, and a scan without location', {}, false],
+    ['by default Android 16: the answers as configured, and a scan without location', {}, false],
     [
       'Android 11: scan and connect granted at install, and a scan only with location',
       { apiLevel: 30 },

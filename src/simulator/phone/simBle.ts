@@ -36,7 +36,8 @@ function apiLevel(value: number | undefined): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
-// Android 14's dialogs, in the phone's language.
+// The system's dialogs, in the phone's language. The location prompt comes only up to Android 11,
+// whose refusal button still said 拒絕 (Android 12 made it 不允許).
 const ENABLE_PROMPT = '應用程式要求開啟藍牙';
 const NEARBY_PROMPT = '要允許「晴雨哨兵」尋找、連線至附近的裝置，並判斷裝置的相對位置嗎？';
 const LOCATION_PROMPT = '要允許「晴雨哨兵」存取這部裝置的位置資訊嗎？';
@@ -59,7 +60,7 @@ export function createSimulatedBle(
       dialogs &&
       ((answers) =>
         permissions.locationRequired
-          ? dialogs.prompt(LOCATION_PROMPT, answers.location ? '僅在使用該應用程式時' : '不允許')
+          ? dialogs.prompt(LOCATION_PROMPT, answers.location ? '僅在使用該應用程式時' : '拒絕')
           : dialogs.prompt(NEARBY_PROMPT, answers.scan && answers.connect ? '允許' : '不允許')),
   });
   let enableDialog = 0;
