@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { alertRoutes } from './alerts';
+import { type ContractFault, contractFaultHook } from './contractFaults';
 import { Store } from './db';
 import { type DemoAccount, seedDemo } from './demo';
 import { devRoutes } from './dev';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   siteUpstream?: URL | null;
   /** How long that site may stay silent before the client gets 502 (30 s). */
   upstreamTimeoutMs?: number;
+  /** Named contract faults to answer with (contractFaults.ts): for the contract check's tests. */
+  contractFaults?: readonly ContractFault[];
   /** One line per request: method, path (never the query: it may hold a password) and status. */
   log?: (line: string) => void;
 }
@@ -82,6 +85,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const store = new Store(options.dbFile ?? ':memory:');
   seedDemo(store, demo);
   const faults = new FaultPlan();
+  const contractFault = contractFaultHook(options.contractFaults ?? []);
   const pushes = new PushHub();
   const upstream = options.siteUpstream
     ? upstreamForwarder(options.siteUpstream, {
@@ -132,6 +136,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
       return;
     }
 
+    contractFault?.(method, url.pathname, res);
     const byMethod = table.get(url.pathname);
     if (byMethod) {
       const handler = byMethod.get(method);

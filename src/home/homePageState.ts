@@ -1,6 +1,6 @@
 import { BleSerialBridge, type BridgeContext } from '../bleSerialBridge/BleSerialBridge';
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
-import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
+import { ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';
 import type {
@@ -15,9 +15,9 @@ import { showLocalNotification } from '../push/localNotifications';
 import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { subscribePushEvents } from '../push/pushEvents';
 import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
+import { isLoginPageUrl, sessionCookies, USER_AGENT_SUFFIX } from './siteSession';
 
 const CHANNEL_NAME = 'MorvelApp';
-const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;
 const GRACE_MS = 15_000;
 const REDIRECT_WINDOW_MS = 20_000;
 const PROBE_TIMEOUT_MS = 3_000;
@@ -185,10 +185,9 @@ export class HomePageState extends Controller<HomeScreenState> {
 
   async _injectCookies(): Promise<void> {
     const { cookies } = this.deps.platform;
-    const cookie = (name: string, value: string) =>
-      `${encodeURIComponent(name)}=${encodeURIComponent(value)}; path=/`;
-    await cookies.setCookie(this.origin, cookie('user_phone', this.deps.memberPhone));
-    if (this.deps.memberAdmin === '1') await cookies.setCookie(this.origin, cookie('admin', '1'));
+    for (const cookie of sessionCookies(this.deps.memberPhone, this.deps.memberAdmin)) {
+      await cookies.setCookie(this.origin, cookie);
+    }
   }
 
   _onChannelMessage(text: string, origin: string): void {
@@ -203,7 +202,7 @@ export class HomePageState extends Controller<HomeScreenState> {
   }
 
   _onNavigationRequest(url: string): NavigationDecision {
-    if (!url.includes('login.php') && !url.includes('login_error.php')) return 'allow';
+    if (!isLoginPageUrl(url)) return 'allow';
     if (this.disposed) return 'block';
     const now = Date.now();
     const recent = (t: number | null) => t !== null && now - t < REDIRECT_WINDOW_MS;
