@@ -12,7 +12,7 @@ const HISTORY_PATH = `${API}/get-history.php`;
 const LOGIN_PATH = '/AWS_API/member_login.php';
 
 /** Longer than the app waits for the version check (5 s). */
-export const SLOW_VERSION_MS = 6_000;
+const SLOW_VERSION_MS = 6_000;
 
 export const CONTRACT_FAULTS = {
   'relogin-ms': 'check-version.php gives relogin_before in milliseconds (a moment a day ago)',

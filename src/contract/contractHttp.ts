@@ -101,7 +101,7 @@ export class ContractHttp implements HttpClient {
   }
 }
 
-export interface PageHop {
+interface PageHop {
   url: string;
   status: number;
   /** The redirect's target, resolved. */
@@ -119,7 +119,7 @@ export interface PageLoad {
 
 const MAX_HOPS = 8;
 /** A web view has no time-out; the home screen lifts its loading overlay after 15 s. */
-export const PAGE_WAIT_MS = 15_000;
+const PAGE_WAIT_MS = 15_000;
 const PAGE_USER_AGENT = `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko)${USER_AGENT_SUFFIX}`;
 
 /**

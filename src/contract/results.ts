@@ -1,7 +1,7 @@
 // The outcome of each check, kept by the table's ids and given back in the table's order.
 import { type CheckId, CHECKS, type CheckSpec, type Needs } from './checks';
 
-export type Verdict = 'pass' | 'fail' | 'skipped';
+type Verdict = 'pass' | 'fail' | 'skipped';
 
 export interface CheckResult {
   verdict: Verdict;

@@ -97,7 +97,7 @@ function contentTypeRow(spec: CheckSpec, exchanges: readonly Exchange[]): CheckR
 }
 
 /** https, or http on loopback for tests; and no reply that ended on plain http. */
-export function httpsResult(base: string, visited: readonly string[]): CheckResult {
+function httpsResult(base: string, visited: readonly string[]): CheckResult {
   const url = new URL(base);
   if (url.protocol === 'http:') {
     return pass(
