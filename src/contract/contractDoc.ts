@@ -2,8 +2,7 @@
 import { CHECKS, type CheckSpec, type Needs, type Server } from './checks';
 
 export const DOC_PATH = 'docs/CONTRACT.md';
-const DOC_START =
-  '<!-- checks: written by npm run contract:docs from src/contract/checks.ts -->';
+const DOC_START = '<!-- checks: written by npm run contract:docs from src/contract/checks.ts -->';
 const DOC_END = '<!-- end of the checks -->';
 
 const SERVERS: Record<Server, string> = {
