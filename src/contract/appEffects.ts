@@ -55,6 +55,11 @@ export function seenError(error: unknown): string {
   return typeof reason === 'string' && !text.includes(reason) ? `${text} (${reason})` : text;
 }
 
+/** A time taken, as the table shows it. */
+export function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(ms < 1000 ? 3 : 1)} s`;
+}
+
 /** A JSON value for a message, cut short. */
 export function shown(value: unknown): string {
   let text: string;

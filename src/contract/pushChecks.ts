@@ -63,7 +63,7 @@ export async function checkPrefsUnbound(ctx: RunContext, phone: string): Promise
     ctx.results.set(
       'prefs.unbound',
       fail(
-        `refused with ${describeError(got.error)}, without "forbidden"`,
+        `failed with "${describeError(got.error)}", not a refusal naming "forbidden"`,
         `shows "${got.shown}" in place of the notice for a device not bound`,
       ),
     );

@@ -1,6 +1,6 @@
 // One run of the contract check: the calls in the order the app makes them, read by the app's own
 // request modules and decoders, stopping at the first sign of another service.
-import { type CheckId, CHECKS } from './checks';
+import { CHECKS } from './checks';
 import type { ContractOptions, RunContext } from './context';
 import { ContractHttp, NotTheService } from './contractHttp';
 import { checkHistory } from './historyChecks';
@@ -19,11 +19,8 @@ export interface ContractReport {
   ok: boolean;
 }
 
-const MEMBER_ROWS = [
-  'entry.member',
-  'history.reply',
-  'prefs.unbound',
-] as const satisfies readonly CheckId[];
+/** Rows a refused member leaves unrun: the login's own time and type come from its exchange. */
+const MEMBER_ROWS = CHECKS.filter((c) => c.needs !== 'none').map((c) => c.id);
 
 const WRITE_ROWS = CHECKS.filter((c) => c.needs === 'writes' || c.needs === 'delete').map(
   (c) => c.id,

@@ -11,6 +11,7 @@ import {
   kindOf,
   LOGIN_ENDPOINT,
   noAnswer,
+  seconds,
   seenError,
   shown,
 } from './appEffects';
@@ -71,7 +72,7 @@ function anonymousResult(page: PageLoad): CheckResult {
   const login = loginPageReached(page);
   if (login) {
     return pass(
-      `${page.hops[0]?.status ?? '?'} to ${pathOf(login)}: the app blocks it and logs out, as it should`,
+      `${page.hops[0]?.status ?? '?'} to ${pathOf(login)} in ${seconds(page.elapsedMs)}: the app blocks it and logs out, as it should`,
     );
   }
   const last = page.hops[page.hops.length - 1];
@@ -120,7 +121,7 @@ function memberResult(page: PageLoad): CheckResult {
       'shows it in the web view as it is',
     );
   }
-  return pass(pageSeen(page));
+  return pass(`${pageSeen(page)}, in ${seconds(page.elapsedMs)}`);
 }
 
 export async function checkEntryMember(

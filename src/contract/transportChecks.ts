@@ -3,12 +3,10 @@
 // https throughout.
 import type { HttpResponse } from '../platform/ports';
 import { charsetOf, decodeBody, decodesCharset, readJson } from '../servers/http';
-import { callFailureEffect, isTimeout, seenError } from './appEffects';
+import { callFailureEffect, isTimeout, seconds, seenError } from './appEffects';
 import { CHECKS, type CheckSpec } from './checks';
 import { type Exchange, mediaType } from './contractHttp';
 import { type CheckResult, fail, pass, type Results, skipped } from './results';
-
-const seconds = (ms: number) => `${(ms / 1000).toFixed(ms < 1000 ? 3 : 1)} s`;
 
 function exchangesOf(spec: CheckSpec, all: readonly Exchange[]): Exchange[] {
   return all.filter((e) => e.server === spec.server && e.endpoint === spec.endpoint);
@@ -36,8 +34,7 @@ function timeResult(spec: CheckSpec, exchanges: readonly Exchange[]): CheckResul
 function garbled(read: string, sent: string): string {
   let i = 0;
   while (i < read.length && i < sent.length && read[i] === sent[i]) i++;
-  const from = Math.max(0, i - 4);
-  return `"${read.slice(from, from + 16)}" for "${sent.slice(from, from + 12)}"`;
+  return `"${read.slice(i, i + 16)}" for "${sent.slice(i, i + 8)}"`;
 }
 
 function decodedAs(label: string, body: Uint8Array): string | null {
