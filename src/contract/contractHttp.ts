@@ -122,9 +122,33 @@ const MAX_HOPS = 8;
 const PAGE_WAIT_MS = 15_000;
 const PAGE_USER_AGENT = `Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko)${USER_AGENT_SUFFIX}`;
 
+/** The cookies of one page load: those the app sets, then those the site's replies set. */
+class CookieJar {
+  private readonly jar = new Map<string, string>();
+
+  constructor(cookies: readonly string[]) {
+    for (const c of cookies) this.take(c);
+  }
+
+  /** One "name=value; attributes" line, as the app sets it or a reply's Set-Cookie says it. */
+  take(line: string): void {
+    const pair = line.split(';')[0] ?? '';
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return;
+    const name = pair.slice(0, eq).trim();
+    if (/;\s*max-age\s*=\s*0\b/i.test(line)) this.jar.delete(name);
+    else this.jar.set(name, pair.slice(eq + 1).trim());
+  }
+
+  header(): string {
+    return [...this.jar].map(([n, v]) => `${n}=${v}`).join('; ');
+  }
+}
+
 /**
- * Loads a page as the web view would, following redirects itself (each hop kept) and sending the
- * cookies ("name=value; path=/" as the app sets them) to the site's own origin only.
+ * Loads a page as the web view would, following redirects itself (each hop kept) with a cookie
+ * jar for the site's own origin: the cookies the app sets ("name=value; path=/"), and those the
+ * site's replies set on the way.
  */
 export async function loadPage(
   url: string,
@@ -132,7 +156,7 @@ export async function loadPage(
   fetchFn: typeof fetch = (...args) => fetch(...args),
 ): Promise<PageLoad> {
   const origin = new URL(url).origin;
-  const cookieHeader = cookies.map((c) => c.split(';')[0]).join('; ');
+  const jar = new CookieJar(cookies);
   const load: PageLoad = { hops: [], elapsedMs: 0 };
   const started = performance.now();
   const controller = new AbortController();
@@ -141,8 +165,11 @@ export async function loadPage(
     let next = url;
     for (let i = 0; i < MAX_HOPS; i++) {
       const headers: Record<string, string> = { 'User-Agent': PAGE_USER_AGENT };
-      if (cookieHeader && new URL(next).origin === origin) headers.Cookie = cookieHeader;
+      const own = new URL(next).origin === origin;
+      const cookieHeader = jar.header();
+      if (own && cookieHeader) headers.Cookie = cookieHeader;
       const res = await fetchFn(next, { redirect: 'manual', headers, signal: controller.signal });
+      if (own) for (const line of res.headers.getSetCookie()) jar.take(line);
       const hop: PageHop = { url: next, status: res.status };
       load.hops.push(hop);
       const location = res.headers.get('location');

@@ -1,4 +1,5 @@
 import type { CheckId } from './checks';
+import { loadPage } from './contractHttp';
 import { runContract } from './runContract';
 
 // Replies the stand-in never gives, from a fetch that answers by address: each read as the app
@@ -140,4 +141,34 @@ test.each<[string, Record<string, Route>, CheckId, RegExp]>([
   const { row } = await run(routes);
   const r = row(id);
   expect(`${r?.verdict}: ${r?.detail}`).toMatch(expected);
+});
+
+test('a page load keeps the cookies the site sets on its way, and drops those it ends', async () => {
+  const sent: (string | null)[] = [];
+  const fetchFn = ((input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input));
+    sent.push(new Headers(init?.headers).get('cookie'));
+    if (url.search === '') {
+      return Promise.resolve(
+        new Response(null, {
+          status: 302,
+          headers: [
+            ['Location', '/AWS_API/web/ok.php?s=1'],
+            ['Set-Cookie', 'PHPSESSID=abc; path=/; HttpOnly'],
+            ['Set-Cookie', 'user_phone=x; Max-Age=0'],
+          ],
+        }),
+      );
+    }
+    return Promise.resolve(
+      new Response('<title>首頁</title>', { headers: { 'Content-Type': 'text/html' } }),
+    );
+  }) as typeof fetch;
+  const page = await loadPage(
+    `${SITE}/AWS_API/web/ok.php`,
+    ['user_phone=0912; path=/', 'admin=1; path=/'],
+    fetchFn,
+  );
+  expect(page.hops.map((h) => h.status)).toEqual([302, 200]);
+  expect(sent).toEqual(['user_phone=0912; admin=1', 'admin=1; PHPSESSID=abc']);
 });

@@ -90,11 +90,9 @@ export async function checkVersionEndpoint(ctx: RunContext): Promise<void> {
       results.setRest(READ_ROWS, skipped('no answer'));
       return;
     }
-    let body: unknown;
     let seen: string;
     try {
-      body = readJson(res);
-      seen = unreadable(body);
+      seen = unreadable(readJson(res));
     } catch (parse) {
       seen = `the body is not JSON (${describeError(parse)})`;
     }
@@ -109,7 +107,7 @@ export async function checkVersionEndpoint(ctx: RunContext): Promise<void> {
   if (policy === null || !res) {
     results.set(
       'version.reply',
-      fail(`status ${res?.status ?? '?'}`, `${callFailureEffect(ENDPOINT, null)}`),
+      fail(`status ${res?.status ?? '?'}`, callFailureEffect(ENDPOINT, null)),
     );
     results.setRest(READ_ROWS, skipped('the reply did not read'));
     return;
@@ -133,11 +131,11 @@ export async function checkVersionEndpoint(ctx: RunContext): Promise<void> {
       ),
     );
   } else {
-    const given = body.min_version === undefined || body.min_version === null;
+    const absent = body.min_version === undefined || body.min_version === null;
     results.set(
       'version.min',
       pass(
-        `${given ? 'absent, read as "0.0.0"' : shown(policy.minVersion)}: this build, ${APP_VERSION}, is served`,
+        `${absent ? 'absent, read as "0.0.0"' : shown(policy.minVersion)}: this build, ${APP_VERSION}, is served`,
       ),
     );
   }
