@@ -97,7 +97,9 @@ export function readPrefs(reply: JsonObject): PrefsMap {
 /** The error card's text for a failed load. */
 export function prefsLoadError(e: unknown): string {
   const text = describeError(e);
-  return text.includes('forbidden') ? PREFS_TEXTS.notRegistered : PREFS_TEXTS.loadFailedPrefix + text;
+  return text.includes('forbidden')
+    ? PREFS_TEXTS.notRegistered
+    : PREFS_TEXTS.loadFailedPrefix + text;
 }
 
 function derive(prefs: PrefsMap): Pick<NotificationPrefsSnapshot, 'summary' | 'rows'> {
