@@ -12,7 +12,8 @@ export const USAGE = `Usage: npm run contract -- --site ORIGIN --push BASE [--ph
   --delete ID          also delete the history record with this id (needs --writes)
 
 Both addresses must be https; plain http is taken only for a loopback address (tests).
-Exits 0 when every check passes or is skipped, 1 when one fails, 2 on a usage error.`;
+Exits 0 when every check passes or is skipped, 1 when one fails or the run stops, 2 on a usage
+error.`;
 
 export type Parsed =
   { kind: 'run'; options: ContractOptions } | { kind: 'help' } | { kind: 'error'; message: string };
