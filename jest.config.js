@@ -10,6 +10,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The contract check runs under Node, not on the phone: the server project runs its tests.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/contract/'],
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       // The gesture library from its source, as Metro loads it for the phone: in its prebuilt
@@ -33,6 +35,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/src/contract/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
       ],

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { alertRoutes } from './alerts';
+import { type ContractFault, contractFaultHook } from './contractFaults';
 import { Store } from './db';
 import { type DemoAccount, seedDemo } from './demo';
 import { devRoutes } from './dev';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   forwardWholeSite?: boolean;
   /** How long that site may stay silent before the client gets 502 (30 s). */
   upstreamTimeoutMs?: number;
+  /** Named contract faults to answer with (contractFaults.ts): for the contract check's tests. */
+  contractFaults?: readonly ContractFault[];
   /** One line per request: method, path (never the query: it may hold a password) and status. */
   log?: (line: string) => void;
 }
@@ -88,6 +91,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
   const store = new Store(options.dbFile ?? ':memory:');
   seedDemo(store, demo);
   const faults = new FaultPlan();
+  const contractFault = contractFaultHook(options.contractFaults ?? []);
   const pushes = new PushHub();
   const upstream = options.siteUpstream
     ? upstreamForwarder(options.siteUpstream, {
@@ -154,6 +158,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
       return;
     }
 
+    contractFault?.(method, url.pathname, res);
     if (byMethod) {
       const handler = byMethod.get(method);
       if (!handler) {

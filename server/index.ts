@@ -44,6 +44,9 @@ function main(): void {
             : 'off (HOST is beyond loopback; MORVEL_DEV_CONTROLS=1 turns them on)'
       }`,
     );
+    if (settings.contractFaults.length > 0) {
+      say(`  contract faults (answers the app cannot read): ${settings.contractFaults.join(', ')}`);
+    }
     // The demo account is a development setting; it is the only password ever printed.
     const demo = `phone ${settings.demo.phone}, password ${settings.demo.password}`;
     if (!settings.forwardWholeSite) {

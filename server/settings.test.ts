@@ -15,6 +15,7 @@ test('defaults point at the repository', () => {
     maxBodyBytes: 1024 * 1024,
     siteUpstream: null,
     forwardWholeSite: false,
+    contractFaults: [],
   });
 });
 
@@ -39,6 +40,10 @@ test.each([
     { MORVEL_DEMO_PHONE: '0900000000', MORVEL_DEMO_PASSWORD: ' spaced ' },
     { demo: { phone: '0900000000', password: ' spaced ' } },
   ],
+  [
+    { MORVEL_CONTRACT_FAULTS: ' big5, entry-open big5 ' },
+    { contractFaults: ['big5', 'entry-open'] },
+  ],
 ])('%j', (env, expected) => {
   expect(settingsFromEnv(env)).toMatchObject(expected);
 });
@@ -49,6 +54,12 @@ test.each([{ PORT: '80a' }, { PORT: '70000' }, { PORT: '-1' }, { MORVEL_DEMO_PAS
     expect(() => settingsFromEnv(env)).toThrow();
   },
 );
+
+test('names a contract fault it does not know, and the known ones', () => {
+  expect(() => settingsFromEnv({ MORVEL_CONTRACT_FAULTS: 'big5,big6' })).toThrow(
+    /unknown fault\(s\) big6; known: relogin-ms, .*entry-open/,
+  );
+});
 
 describe('MORVEL_SITE_UPSTREAM', () => {
   test.each([

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_DEMO, type ServerOptions } from './app';
+import { parseContractFaults } from './contractFaults';
 import { parseUpstream } from './upstream';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -91,5 +92,6 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     maxBodyBytes: 1024 * 1024,
     siteUpstream,
     forwardWholeSite: wholeSwitch === '1',
+    contractFaults: parseContractFaults(env.MORVEL_CONTRACT_FAULTS ?? ''),
   };
 }

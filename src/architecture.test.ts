@@ -45,6 +45,8 @@ const ALLOWED: Record<string, readonly string[]> = {
   notifications: [...SHARED, 'push', 'home'],
   // The composition root reaches the adapters only through the platform index.
   app: [...SHARED, ...FEATURES, 'platform/index'],
+  // The contract check under Node: the app's requests, decoders and texts, never an adapter.
+  contract: [...SHARED, ...FEATURES, 'app'],
   // The simulator never reaches into the app: the bundle hands it its start.
   'simulator/phone': SIMULATED,
   'simulator/panel': [...SIMULATED, 'simulator/phone'],

@@ -1,6 +1,6 @@
 import { BleSerialBridge, type BridgeContext } from '../bleSerialBridge/BleSerialBridge';
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
-import { APP_VERSION, ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
+import { ENTRY_PATH, SCREEN_BACKGROUND, siteOrigin } from '../config';
 import { Controller } from '../controller';
 import { AppError, describeError } from '../errors';
 import { linkKind } from '../lib/linkKind';
@@ -18,9 +18,9 @@ import { deletePushToken, ensurePushBound } from '../push/pushBinding';
 import { subscribePushEvents } from '../push/pushEvents';
 import { SESSION_KEYS, SessionStore } from '../session/sessionStore';
 import { parseIntentLink } from './linkHandOff';
+import { isLoginPageUrl, sessionCookies, USER_AGENT_SUFFIX } from './siteSession';
 
 const CHANNEL_NAME = 'MorvelApp';
-const USER_AGENT_SUFFIX = ` MorvelApp/${APP_VERSION}`;
 const GRACE_MS = 15_000;
 const REDIRECT_WINDOW_MS = 20_000;
 const PROBE_TIMEOUT_MS = 3_000;
@@ -194,10 +194,9 @@ export class HomePageState extends Controller<HomeScreenState> {
 
   async _injectCookies(): Promise<void> {
     const { cookies } = this.deps.platform;
-    const cookie = (name: string, value: string) =>
-      `${encodeURIComponent(name)}=${encodeURIComponent(value)}; path=/`;
-    await cookies.setCookie(this.origin, cookie('user_phone', this.deps.memberPhone));
-    if (this.deps.memberAdmin === '1') await cookies.setCookie(this.origin, cookie('admin', '1'));
+    for (const cookie of sessionCookies(this.deps.memberPhone, this.deps.memberAdmin)) {
+      await cookies.setCookie(this.origin, cookie);
+    }
   }
 
   _onChannelMessage(text: string, origin: string, page: PageLoad): void {
@@ -217,7 +216,7 @@ export class HomePageState extends Controller<HomeScreenState> {
       if (!this.disposed) this._handOff(url);
       return 'block';
     }
-    if (!url.includes('login.php') && !url.includes('login_error.php')) return 'allow';
+    if (!isLoginPageUrl(url)) return 'allow';
     if (this.disposed) return 'block';
     const now = Date.now();
     const recent = (t: number | null) => t !== null && now - t < REDIRECT_WINDOW_MS;

@@ -85,6 +85,23 @@ function allOn(): PrefsMap {
   return prefs;
 }
 
+/** The switches a get-prefs reply sets: on when absent or the number 1. Throws for a bad "prefs". */
+export function readPrefs(reply: JsonObject): PrefsMap {
+  const server = reply.prefs === undefined || reply.prefs === null ? {} : reply.prefs;
+  if (!isJsonObject(server)) throw new AppError(PREFS_FORMAT_ERROR);
+  const prefs = {} as Record<AlertType, boolean>;
+  for (const t of TYPE_ORDER) prefs[t] = !hasOwn.call(server, t) || server[t] === 1;
+  return prefs;
+}
+
+/** The error card's text for a failed load. */
+export function prefsLoadError(e: unknown): string {
+  const text = describeError(e);
+  return text.includes('forbidden')
+    ? PREFS_TEXTS.notRegistered
+    : PREFS_TEXTS.loadFailedPrefix + text;
+}
+
 function derive(prefs: PrefsMap): Pick<NotificationPrefsSnapshot, 'summary' | 'rows'> {
   const rows = TYPE_ORDER.map((type) => ({ type, ...ALERT_TYPES[type], on: prefs[type] }));
   return { rows, summary: offSummary(rows.filter((r) => !r.on).length) };
@@ -144,22 +161,13 @@ export class NotificationPrefsPageState extends Controller<NotificationPrefsSnap
       if (this.disposed) return;
       const reply = await this._call('get-prefs.php');
       if (this.disposed) return;
-      const server = reply.prefs === undefined || reply.prefs === null ? {} : reply.prefs;
-      if (!isJsonObject(server)) throw new AppError(PREFS_FORMAT_ERROR);
-      const prefs = {} as Record<AlertType, boolean>;
-      for (const t of TYPE_ORDER) prefs[t] = !hasOwn.call(server, t) || server[t] === 1;
+      const prefs = readPrefs(reply);
       this.loadsDone++;
       this.setPrefs(prefs, { _loading: false });
     } catch (e) {
       if (this.disposed) return;
-      const text = describeError(e);
       this.loadsDone++;
-      this.setState({
-        _loading: false,
-        _loadError: text.includes('forbidden')
-          ? PREFS_TEXTS.notRegistered
-          : PREFS_TEXTS.loadFailedPrefix + text,
-      });
+      this.setState({ _loading: false, _loadError: prefsLoadError(e) });
     }
   }
 

@@ -16,6 +16,11 @@ export interface PushBindingDeps {
 
 class BindFailure extends Error {}
 
+/** The binding's result when the push API answered but did not accept it. */
+export function bindFailureText(status: number): string {
+  return `綁定失敗：http ${status}`;
+}
+
 /**
  * Binds this device's push token to the member. Resolves to "" on success (or when this token is
  * already bound to this phone and `force` is off) and to an error text otherwise; never rejects.
@@ -44,7 +49,7 @@ export async function ensurePushBound(
       return '';
     }
     const result = await bindUser(deps.http, memberPhone, token);
-    if (!result.ok) throw new BindFailure(`綁定失敗：http ${result.status}`);
+    if (!result.ok) throw new BindFailure(bindFailureText(result.status));
     await store.setText(SESSION_KEYS.boundToken, token);
     await store.setText(SESSION_KEYS.boundPhone, memberPhone);
     await store.setText(SESSION_KEYS.pushBindErr, '');

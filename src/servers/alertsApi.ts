@@ -6,10 +6,10 @@ import { AppError } from '../errors';
 import type { HttpClient } from '../platform/ports';
 import { isJsonObject, type JsonObject, jsonText, readJson } from './http';
 
-const HISTORY_TIMEOUT_MS = 10_000;
-const MARK_READ_TIMEOUT_MS = 8_000;
-const DELETE_TIMEOUT_MS = 8_000;
-const PREFS_TIMEOUT_MS = 10_000;
+export const HISTORY_TIMEOUT_MS = 10_000;
+export const MARK_READ_TIMEOUT_MS = 8_000;
+export const DELETE_TIMEOUT_MS = 8_000;
+export const PREFS_TIMEOUT_MS = 10_000;
 
 const HISTORY_FORMAT_ERROR = '通知紀錄格式錯誤';
 

@@ -18,6 +18,11 @@ function decodeLatin1(bytes: Uint8Array): string {
 const UTF8_LABELS: ReadonlySet<string> = new Set(['utf-8', 'utf8']);
 const LATIN1_LABELS: ReadonlySet<string> = new Set(['iso-8859-1', 'latin1']);
 
+/** Whether the app decodes this charset itself (UTF-8, ISO-8859-1); others take decodeBody's fallback. */
+export function decodesCharset(charset: string): boolean {
+  return UTF8_LABELS.has(charset) || LATIN1_LABELS.has(charset);
+}
+
 /**
  * Decodes a reply body by the charset its Content-Type names. Without one, a body read as JSON is
  * UTF-8 (JSON's own encoding, whatever media type the server claims) and any other is ISO-8859-1.

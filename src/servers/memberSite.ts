@@ -11,7 +11,7 @@ const UNKNOWN_ERROR = '未知錯誤';
  * The account requests' own limit: React Native's HTTP client never gives up, so a site that takes
  * the connection and never answers would leave the busy button on screen for good.
  */
-const ACCOUNT_TIMEOUT_MS = 15_000;
+export const ACCOUNT_TIMEOUT_MS = 15_000;
 
 /** The first object of the reply array; null for an empty array; throws for any other shape. */
 function firstObject(res: HttpResponse): JsonObject | null {

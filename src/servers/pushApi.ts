@@ -4,8 +4,8 @@ import { AppError } from '../errors';
 import type { HttpClient } from '../platform/ports';
 import { isJsonObject, readJson } from './http';
 
-const VERSION_CHECK_TIMEOUT_MS = 5_000;
-const BIND_TIMEOUT_MS = 15_000;
+export const VERSION_CHECK_TIMEOUT_MS = 5_000;
+export const BIND_TIMEOUT_MS = 15_000;
 
 export interface VersionPolicy {
   minVersion: string;

@@ -1,0 +1,413 @@
+// What this build relies on from its two servers, one row per check: the command runs exactly
+// these rows, and server/README.md's contract section is written from them.
+import { APP_VERSION } from '../config';
+import {
+  DELETE_TIMEOUT_MS,
+  HISTORY_TIMEOUT_MS,
+  MARK_READ_TIMEOUT_MS,
+  PREFS_TIMEOUT_MS,
+} from '../servers/alertsApi';
+import { ACCOUNT_TIMEOUT_MS } from '../servers/memberSite';
+import { BIND_TIMEOUT_MS, VERSION_CHECK_TIMEOUT_MS } from '../servers/pushApi';
+
+/** What a check needs to run: nothing, a test member, --writes, or a --delete ID. */
+export type Needs = 'none' | 'account' | 'writes' | 'delete';
+
+export type Server = 'site' | 'push';
+
+export interface CheckSpec {
+  readonly id: string;
+  readonly server: Server;
+  /** The path on the site, or the file name under the push API's base. */
+  readonly endpoint: string;
+  readonly method: 'GET' | 'POST' | '';
+  readonly check: string;
+  readonly needs: Needs;
+  /** What the server must answer, as the page says it. */
+  readonly rule: string;
+  /** The app's own time-out of the endpoint, for a time row. */
+  readonly timeoutMs?: number;
+}
+
+const ENTRY = '/AWS_API/web/ok.php';
+const LOGIN = '/AWS_API/member_login.php';
+const JSON_TYPE =
+  'application/json, in UTF-8 or with no charset (the app decodes UTF-8 and ISO-8859-1 only); ' +
+  'never HTML';
+
+function time(ms: number): string {
+  return `answers within the app's time-out, ${ms / 1000} s`;
+}
+
+export const CHECKS = [
+  {
+    id: 'site.https',
+    server: 'site',
+    endpoint: 'ORIGIN',
+    method: '',
+    check: 'https',
+    needs: 'none',
+    rule: 'https (plain http only on a loopback address, for tests); no reply sends the app to http',
+  },
+  {
+    id: 'entry.anonymous',
+    server: 'site',
+    endpoint: ENTRY,
+    method: 'GET',
+    check: 'without cookies',
+    needs: 'none',
+    rule: 'redirects to a page whose address holds "login.php" or "login_error.php", the sign by which the app logs out',
+  },
+  {
+    id: 'login.reply',
+    server: 'site',
+    endpoint: LOGIN,
+    method: 'POST',
+    check: 'reply',
+    needs: 'account',
+    rule: 'a JSON array whose first element is an object with "Login" exactly "Success" for the test member; "Admin" optional',
+  },
+  {
+    id: 'login.type',
+    server: 'site',
+    endpoint: LOGIN,
+    method: 'POST',
+    check: 'content type',
+    needs: 'account',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'login.time',
+    server: 'site',
+    endpoint: LOGIN,
+    method: 'POST',
+    check: 'time',
+    needs: 'account',
+    rule: time(ACCOUNT_TIMEOUT_MS),
+    timeoutMs: ACCOUNT_TIMEOUT_MS,
+  },
+  {
+    id: 'entry.member',
+    server: 'site',
+    endpoint: ENTRY,
+    method: 'GET',
+    check: 'with cookies',
+    needs: 'account',
+    rule: 'with the cookies the app sets ("user_phone", and "admin" = "1" for an administrator): status 200 and an HTML page, never a login page',
+  },
+  {
+    id: 'push.https',
+    server: 'push',
+    endpoint: 'BASE',
+    method: '',
+    check: 'https',
+    needs: 'none',
+    rule: 'https (plain http only on a loopback address, for tests); no reply sends the app to http',
+  },
+  {
+    id: 'version.time',
+    server: 'push',
+    endpoint: 'check-version.php',
+    method: 'GET',
+    check: 'time',
+    needs: 'none',
+    rule: time(VERSION_CHECK_TIMEOUT_MS),
+    timeoutMs: VERSION_CHECK_TIMEOUT_MS,
+  },
+  {
+    id: 'version.type',
+    server: 'push',
+    endpoint: 'check-version.php',
+    method: 'GET',
+    check: 'content type',
+    needs: 'none',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'version.reply',
+    server: 'push',
+    endpoint: 'check-version.php',
+    method: 'GET',
+    check: 'reply',
+    needs: 'none',
+    rule: 'status 200 and a JSON object; "min_version" and "android_url" texts when present',
+  },
+  {
+    id: 'version.min',
+    server: 'push',
+    endpoint: 'check-version.php',
+    method: 'GET',
+    check: 'min_version',
+    needs: 'none',
+    rule: `not newer than this build, ${APP_VERSION} (the first three parts count)`,
+  },
+  {
+    id: 'version.relogin',
+    server: 'push',
+    endpoint: 'check-version.php',
+    method: 'GET',
+    check: 'relogin_before',
+    needs: 'none',
+    rule: 'absent, 0, or a moment in Unix seconds (a JSON integer or its digits as a text) that has passed',
+  },
+  {
+    id: 'history.time',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'time',
+    needs: 'account',
+    rule: time(HISTORY_TIMEOUT_MS),
+    timeoutMs: HISTORY_TIMEOUT_MS,
+  },
+  {
+    id: 'history.type',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'content type',
+    needs: 'account',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'history.reply',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'reply',
+    needs: 'account',
+    rule: 'status 200 and a bare JSON array',
+  },
+  {
+    id: 'history.records',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'records',
+    needs: 'account',
+    rule: 'every element a JSON object',
+  },
+  {
+    id: 'history.id',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'id',
+    needs: 'account',
+    rule: '"id" a JSON number holding an integer, as the app sends it back',
+  },
+  {
+    id: 'history.alertType',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'type',
+    needs: 'account',
+    rule: '"type" a text; words outside the ten types and their two aliases are listed (the app shows them with a grey bell)',
+  },
+  {
+    id: 'history.msg',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'msg',
+    needs: 'account',
+    rule: '"msg" a text',
+  },
+  {
+    id: 'history.createdAt',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'created_at',
+    needs: 'account',
+    rule: '"created_at" a time the app\'s ISO 8601 reader takes, such as "2024-05-01 07:05:09"',
+  },
+  {
+    id: 'history.isRead',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'is_read',
+    needs: 'account',
+    rule: '"is_read" the number 0 or 1',
+  },
+  {
+    id: 'history.link',
+    server: 'push',
+    endpoint: 'get-history.php',
+    method: 'GET',
+    check: 'link',
+    needs: 'account',
+    rule: '"link" absent, null, empty or an address beginning "https://"',
+  },
+  {
+    id: 'prefs.time',
+    server: 'push',
+    endpoint: 'get-prefs.php',
+    method: 'POST',
+    check: 'time',
+    needs: 'account',
+    rule: time(PREFS_TIMEOUT_MS),
+    timeoutMs: PREFS_TIMEOUT_MS,
+  },
+  {
+    id: 'prefs.type',
+    server: 'push',
+    endpoint: 'get-prefs.php',
+    method: 'POST',
+    check: 'content type',
+    needs: 'account',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'prefs.unbound',
+    server: 'push',
+    endpoint: 'get-prefs.php',
+    method: 'POST',
+    check: 'unbound device',
+    needs: 'account',
+    rule: 'for a token not bound to the member: refused with "forbidden" in "err" (or answered as for a bound one)',
+  },
+  {
+    id: 'bind.time',
+    server: 'push',
+    endpoint: 'bind-user.php',
+    method: 'POST',
+    check: 'time',
+    needs: 'writes',
+    rule: time(BIND_TIMEOUT_MS),
+    timeoutMs: BIND_TIMEOUT_MS,
+  },
+  {
+    id: 'bind.type',
+    server: 'push',
+    endpoint: 'bind-user.php',
+    method: 'POST',
+    check: 'content type',
+    needs: 'writes',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'bind.reply',
+    server: 'push',
+    endpoint: 'bind-user.php',
+    method: 'POST',
+    check: 'reply',
+    needs: 'writes',
+    rule: 'status 200 and "ok" true, for a token made for the check',
+  },
+  {
+    id: 'prefs.bound',
+    server: 'push',
+    endpoint: 'get-prefs.php',
+    method: 'POST',
+    check: 'bound device',
+    needs: 'writes',
+    rule: 'for the bound token: status 200, "ok" true, and "prefs" absent or an object of type words',
+  },
+  {
+    id: 'setPrefs.time',
+    server: 'push',
+    endpoint: 'set-prefs.php',
+    method: 'POST',
+    check: 'time',
+    needs: 'writes',
+    rule: time(PREFS_TIMEOUT_MS),
+    timeoutMs: PREFS_TIMEOUT_MS,
+  },
+  {
+    id: 'setPrefs.type',
+    server: 'push',
+    endpoint: 'set-prefs.php',
+    method: 'POST',
+    check: 'content type',
+    needs: 'writes',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'setPrefs.reply',
+    server: 'push',
+    endpoint: 'set-prefs.php',
+    method: 'POST',
+    check: 'reply',
+    needs: 'writes',
+    rule: 'status 200 and "ok" true, for one type set to the value it has',
+  },
+  {
+    id: 'setPrefs.kept',
+    server: 'push',
+    endpoint: 'set-prefs.php',
+    method: 'POST',
+    check: 'set back',
+    needs: 'writes',
+    rule: 'get-prefs afterwards answers the preferences as they were',
+  },
+  {
+    id: 'markRead.time',
+    server: 'push',
+    endpoint: 'mark-read.php',
+    method: 'POST',
+    check: 'time',
+    needs: 'writes',
+    rule: time(MARK_READ_TIMEOUT_MS),
+    timeoutMs: MARK_READ_TIMEOUT_MS,
+  },
+  {
+    id: 'markRead.reply',
+    server: 'push',
+    endpoint: 'mark-read.php',
+    method: 'POST',
+    check: 'reply',
+    needs: 'writes',
+    rule: 'status 200 for one record, its "id" sent back as received (the body is not read)',
+  },
+  {
+    id: 'markRead.kept',
+    server: 'push',
+    endpoint: 'mark-read.php',
+    method: 'POST',
+    check: 'kept',
+    needs: 'writes',
+    rule: 'the next history lists that record with "is_read" 1',
+  },
+  {
+    id: 'delete.time',
+    server: 'push',
+    endpoint: 'delete-message-app.php',
+    method: 'POST',
+    check: 'time',
+    needs: 'delete',
+    rule: time(DELETE_TIMEOUT_MS),
+    timeoutMs: DELETE_TIMEOUT_MS,
+  },
+  {
+    id: 'delete.type',
+    server: 'push',
+    endpoint: 'delete-message-app.php',
+    method: 'POST',
+    check: 'content type',
+    needs: 'delete',
+    rule: JSON_TYPE,
+  },
+  {
+    id: 'delete.reply',
+    server: 'push',
+    endpoint: 'delete-message-app.php',
+    method: 'POST',
+    check: 'reply',
+    needs: 'delete',
+    rule: 'status 200 and "ok" true for the record --delete names, with the bound token',
+  },
+  {
+    id: 'delete.gone',
+    server: 'push',
+    endpoint: 'delete-message-app.php',
+    method: 'POST',
+    check: 'gone',
+    needs: 'delete',
+    rule: 'the next history no longer lists that record',
+  },
+] as const satisfies readonly CheckSpec[];
+
+export type CheckId = (typeof CHECKS)[number]['id'];
