@@ -3,8 +3,8 @@
 // (configSources.ts) and the panel's Phone settings form are made from it.
 import * as v from 'valibot';
 
-import type { MorvelSimulatorConfig } from './config';
 import { DEFAULT_API_LEVEL } from '../../platform/simulated/apiLevel';
+import type { MorvelSimulatorConfig } from './config';
 import { MAX_ZOOM, MIN_ZOOM } from './phoneWindow';
 import { boxIdAt } from './simBle';
 
@@ -185,7 +185,13 @@ export const CONFIG_MEMBERS: readonly ConfigMember[] = [
   { key: 'ble', sub: 'adapterOn', schema: bool, kind: 'boolean', default: { value: true } },
   { key: 'ble', sub: 'adapterTurnsOn', schema: bool, kind: 'boolean', default: { value: true } },
   { key: 'ble', sub: 'enableDialogMs', schema: delay, kind: 'number', default: { value: 300 } },
-  { key: 'ble', sub: 'apiLevel', schema: num, kind: 'number', default: { value: DEFAULT_API_LEVEL } },
+  {
+    key: 'ble',
+    sub: 'apiLevel',
+    schema: num,
+    kind: 'number',
+    default: { value: DEFAULT_API_LEVEL },
+  },
   {
     key: 'ble',
     sub: 'permissions',
