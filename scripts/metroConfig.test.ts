@@ -27,6 +27,7 @@ describe("the web build's resolver", () => {
     ['exports/TextInput/index.js', 'src/simulator/phone/ScaledTextInput.tsx'],
     ['exports/Dimensions/index.js', 'src/simulator/phone/scaledDimensions.ts'],
     ['exports/UIManager/index.js', 'src/simulator/phone/phoneUIManager.ts'],
+    ['exports/View/index.js', 'src/simulator/phone/AccessibleView.tsx'],
   ])("swaps react-native-web's %s for %s on the web only", (file, ours) => {
     expect(resolve(rnw(file), 'web')).toBe(path.join(root, ours));
     expect(resolve(rnw(file), 'android')).toBe(rnw(file));
@@ -35,7 +36,11 @@ describe("the web build's resolver", () => {
   it('lets each wrapper reach the file it wraps, and leaves the rest alone', () => {
     const text = rnw('exports/Text/index.js');
     expect(resolve(text, 'web', path.join(root, 'src/simulator/phone/ScaledText.tsx'))).toBe(text);
-    for (const other of ['exports/Text/TextAncestorContext.js', 'exports/View/index.js']) {
+    const view = rnw('exports/View/index.js');
+    expect(resolve(view, 'web', path.join(root, 'src/simulator/phone/AccessibleView.tsx'))).toBe(
+      view,
+    );
+    for (const other of ['exports/Text/TextAncestorContext.js', 'exports/Image/index.js']) {
       expect(resolve(rnw(other), 'web')).toBe(rnw(other));
     }
   });
