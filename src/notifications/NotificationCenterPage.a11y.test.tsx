@@ -82,22 +82,22 @@ describe('the notification center for a screen reader', () => {
     expect(screen.getByRole('tab', { name: '全部', selected: false })).toBeTruthy();
   });
 
-  it('reads each card as type, title, time, read state and body; day headers are headings', async () => {
+  it('reads each card as drawn, type, time, title, body and hint, then its read state; day headers are headings', async () => {
     await showCenter(HISTORY);
     expect(screen.getAllByRole('header', { name: '今天' })).toHaveLength(1);
-    expect(card(1).props.accessibilityLabel).toBe('颱洪，豪雨特報，09:05，未讀，今晚雨勢加大');
-    expect(card(3).props.accessibilityLabel).toBe('觀測，07:05，已讀，氣溫偏低');
+    expect(card(1).props.accessibilityLabel).toBe('颱洪，09:05，豪雨特報，今晚雨勢加大，未讀');
+    expect(card(3).props.accessibilityLabel).toBe('觀測，07:05，氣溫偏低，已讀');
     // A card with a link opens it, and has no expand control.
-    expect(screen.getByRole('link', { name: /^新訊，06:05，未讀/ })).toBe(card(4));
+    expect(screen.getByRole('link', { name: /^新訊，06:05，.+，查看，未讀$/ })).toBe(card(4));
     expect(card(4).props.accessibilityState?.expanded).toBeUndefined();
     expect(card(1).props.accessibilityState?.expanded).toBeUndefined();
   });
 
   it('announces the expand control’s state on the card, which is the control', async () => {
     await showCenter(HISTORY);
-    const expandable = screen.getByRole('button', { name: /^颱洪，08:05，未讀/, expanded: false });
+    const expandable = screen.getByRole('button', { name: /^颱洪，08:05，.+，展開，未讀$/, expanded: false });
     fireEvent.press(expandable);
-    expect(screen.getByRole('button', { name: /^颱洪，08:05，已讀/, expanded: true })).toBe(
+    expect(screen.getByRole('button', { name: /^颱洪，08:05，.+，收合，已讀$/, expanded: true })).toBe(
       card(2),
     );
     expect(within(card(2)).getByText('收合')).toBeTruthy();
@@ -117,7 +117,7 @@ describe('the notification center for a screen reader', () => {
     await showCenter(HISTORY);
     const before = card(3).props.onAccessibilityAction as unknown;
     fireEvent.press(card(1));
-    expect(card(1).props.accessibilityLabel).toMatch(/，已讀，/);
+    expect(card(1).props.accessibilityLabel).toMatch(/，已讀$/);
     expect(card(3).props.onAccessibilityAction).toBe(before);
     await waitFor(() => expect(screen.getByRole('header', { name: /2 則未讀/ })).toBeTruthy());
   });
@@ -140,13 +140,13 @@ describe('the notification center for a screen reader', () => {
       markRead(card(1));
       // Read before the server answers.
       expect(screen.queryByTestId('alert-unread-push_1')).toBeNull();
-      expect(card(1).props.accessibilityLabel).toMatch(/，已讀，/);
+      expect(card(1).props.accessibilityLabel).toMatch(/，已讀$/);
       expect(card(1).props.accessibilityActions).toHaveLength(1);
       expect(calls()).toEqual([['mark-read.php', '{"push_id":1,"member_phone":"0912345678"}']]);
       await waitFor(() =>
         expect(screen.queryByTestId('alert-unread-push_1') !== null).toBe(unreadAfter),
       );
-      expect(card(1).props.accessibilityLabel).toMatch(unreadAfter ? /，未讀，/ : /，已讀，/);
+      expect(card(1).props.accessibilityLabel).toMatch(unreadAfter ? /，未讀$/ : /，已讀$/);
     });
   });
 

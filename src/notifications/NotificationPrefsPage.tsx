@@ -127,7 +127,8 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
               <Card style={styles.card} mode="outlined">
                 {s.rows.map((row) => (
                   // As in the phone's settings, a tap anywhere on the row flips its switch. For a
-                  // reader the switch alone is the control, named by the label, which it then skips.
+                  // reader the switch alone is the row's one stop: named by the label, with the
+                  // description as its hint, and both texts skipped.
                   <Pressable
                     key={row.type}
                     accessible={false}
@@ -150,13 +151,17 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
                         <PrefSwitch
                           testID={`pref-${row.type}`}
                           label={row.label}
+                          hint={row.description}
+                          hintId={`pref-hint-${row.type}`}
                           value={row.on}
                           color={row.color}
                           disabled={s._saving}
                           onValueChange={(on) => void state._toggle(row.type, on)}
                         />
                       </View>
-                      <Text style={styles.description}>{row.description}</Text>
+                      <Text style={styles.description} nativeID={`pref-hint-${row.type}`} aria-hidden>
+                        {row.description}
+                      </Text>
                     </View>
                   </Pressable>
                 ))}
