@@ -9,10 +9,13 @@ import { usePlatform } from '../platform/PlatformContext';
 import { AppBarBack } from '../ui/AppBarBack';
 import { ErrorLine } from '../ui/ErrorLine';
 import { fieldIcon } from '../ui/fieldIcon';
+import { fieldLabel } from '../ui/fieldLabel';
 import { FormScreen } from '../ui/FormScreen';
+import { unbreakablePhone } from '../ui/phoneText';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { useDialogFocus } from '../ui/useDialogFocus';
+import { WrappingButton } from '../ui/WrappingButton';
 import { REGISTER_COLORS } from './registerColors';
 import { type RegisterFields, RegisterPageState } from './registerPageState';
 
@@ -31,7 +34,7 @@ const REGISTER_LABELS = {
   confirmHint: '再次輸入密碼',
   submit: '立即加入',
   busy: '處理中...',
-  notice: `填寫不實將無法收到專屬氣象災害通報，若無法註冊，歡迎來電諮詢 ${supportPhone}。`,
+  notice: `填寫不實將無法收到專屬氣象災害通報，若無法註冊，歡迎來電諮詢 ${unbreakablePhone(supportPhone)}。`,
   successTitle: '註冊成功！',
   successText: '歡迎加入智慧農業夥伴，請使用新帳號登入。',
   successAction: '立即登入',
@@ -64,7 +67,7 @@ export function RegisterPage() {
     <TextInput
       testID={`register-${key}`}
       mode="outlined"
-      label={label}
+      label={fieldLabel(label)}
       aria-label={label}
       placeholder={hint}
       left={fieldIcon(icon)}
@@ -108,9 +111,8 @@ export function RegisterPage() {
           hidden,
         )}
         {field('confirm', REGISTER_LABELS.confirm, REGISTER_LABELS.confirmHint, 'lock', hidden)}
-        <Button
+        <WrappingButton
           testID="register-button"
-          mode="contained"
           disabled={s._busy}
           // Its busy text is the progress line: read out when it comes.
           aria-live="polite"
@@ -119,7 +121,7 @@ export function RegisterPage() {
           contentStyle={styles.buttonContent}
         >
           {s._busy ? REGISTER_LABELS.busy : REGISTER_LABELS.submit}
-        </Button>
+        </WrappingButton>
         <ErrorLine text={s._busy ? '' : s._message} testID="register-message" />
         <Text style={styles.notice}>{REGISTER_LABELS.notice}</Text>
       </FormScreen>

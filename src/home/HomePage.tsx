@@ -98,6 +98,7 @@ export function HomePage({
           <View
             style={StyleSheet.absoluteFill}
             collapsable={false}
+            testID="home-web-view"
             {...hiddenFromReaders(!_pageShown)}
           >
             <WebView style={StyleSheet.absoluteFill} />

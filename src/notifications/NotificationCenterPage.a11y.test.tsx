@@ -95,11 +95,14 @@ describe('the notification center for a screen reader', () => {
 
   it('announces the expand control’s state on the card, which is the control', async () => {
     await showCenter(HISTORY);
-    const expandable = screen.getByRole('button', { name: /^颱洪，08:05，.+，展開，未讀$/, expanded: false });
+    const expandable = screen.getByRole('button', {
+      name: /^颱洪，08:05，.+，展開，未讀$/,
+      expanded: false,
+    });
     fireEvent.press(expandable);
-    expect(screen.getByRole('button', { name: /^颱洪，08:05，.+，收合，已讀$/, expanded: true })).toBe(
-      card(2),
-    );
+    expect(
+      screen.getByRole('button', { name: /^颱洪，08:05，.+，收合，已讀$/, expanded: true }),
+    ).toBe(card(2));
     expect(within(card(2)).getByText('收合')).toBeTruthy();
   });
 

@@ -159,7 +159,11 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
                           onValueChange={(on) => void state._toggle(row.type, on)}
                         />
                       </View>
-                      <Text style={styles.description} nativeID={`pref-hint-${row.type}`} aria-hidden>
+                      <Text
+                        style={styles.description}
+                        nativeID={`pref-hint-${row.type}`}
+                        aria-hidden
+                      >
                         {row.description}
                       </Text>
                     </View>

@@ -26,6 +26,8 @@ export function HintedAction({ accessibilityLabel, ...props }: Props) {
   const window = useWindowDimensions();
   const anchor = useRef<View>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [shown, setShown] = useState(false);
+  // Known once the action is measured; till then the bubble is drawn clear.
   const [place, setPlace] = useState<Place | null>(null);
 
   const cancelHide = useCallback(() => {
@@ -36,13 +38,17 @@ export function HintedAction({ accessibilityLabel, ...props }: Props) {
 
   const show = useCallback(() => {
     cancelHide();
+    setShown(true);
     anchor.current?.measure((_x, _y, width, height, pageX, pageY) => {
       setPlace({ top: pageY + height + GAP, right: window.width - pageX - width });
     });
   }, [cancelHide, window.width]);
   const hideSoon = useCallback(() => {
     cancelHide();
-    hideTimer.current = setTimeout(() => setPlace(null), HIDE_AFTER_MS);
+    hideTimer.current = setTimeout(() => {
+      setShown(false);
+      setPlace(null);
+    }, HIDE_AFTER_MS);
   }, [cancelHide]);
 
   return (
@@ -57,12 +63,12 @@ export function HintedAction({ accessibilityLabel, ...props }: Props) {
           onHoverOut={hideSoon}
         />
       </View>
-      {place ? (
+      {shown ? (
         <Portal>
           <View
             pointerEvents="none"
             aria-hidden
-            style={[styles.bubble, place, { backgroundColor: colors.onSurface }]}
+            style={[styles.bubble, place ?? styles.unplaced, { backgroundColor: colors.onSurface }]}
             testID={props.testID === undefined ? undefined : `${props.testID}-hint`}
           >
             <Text variant="labelLarge" style={{ color: colors.surface }}>
@@ -82,4 +88,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 4,
   },
+  unplaced: { opacity: 0 },
 });
