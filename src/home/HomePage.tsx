@@ -94,12 +94,13 @@ export function HomePage({
       <KeyboardInset style={styles.fill}>
         <View style={styles.fill}>
           {/* Under the overlay the page is out of every reader's and the Tab key's reach, as it
-              is out of the finger's. Never flattened: the web view keeps its parent. */}
+              is out of the finger's, and so it is under the box picker. Never flattened: the web
+              view keeps its parent. */}
           <View
             style={StyleSheet.absoluteFill}
             collapsable={false}
             testID="home-web-view"
-            {...hiddenFromReaders(!_pageShown)}
+            {...hiddenFromReaders(!_pageShown || picking)}
           >
             <WebView style={StyleSheet.absoluteFill} />
           </View>
