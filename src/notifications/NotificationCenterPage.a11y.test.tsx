@@ -63,6 +63,17 @@ describe('the notification center for a screen reader', () => {
     expect(screen.queryByRole('button', { name: '全部已讀' })).toBeNull();
   });
 
+  it('makes 通知設定 one stop: nothing around it takes focus of its own', async () => {
+    await showCenter(HISTORY);
+    const settings = screen.getByRole('button', { name: '通知設定' });
+    // A tooltip's wrapper would be an unnamed pressable around the button.
+    for (let p = settings.parent; p; p = p.parent) {
+      if (typeof p.type !== 'string') continue;
+      expect(p.props.accessible).not.toBe(true);
+      expect(p.props.onClick ?? p.props.onResponderRelease).toBeUndefined();
+    }
+  });
+
   it('makes the chips tabs named by label and shown count, the chosen one selected', async () => {
     await showCenter(HISTORY);
     const tabs = () =>

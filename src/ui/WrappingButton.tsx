@@ -2,6 +2,14 @@ import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { parseColor } from './contrast';
+
+/** The label's colour at 12 %, as Paper's button ripples. */
+function ripple(label: string): string {
+  const { r, g, b } = parseColor(label);
+  return `rgba(${r}, ${g}, ${b}, 0.12)`;
+}
+
 export interface WrappingButtonProps {
   children: ReactNode;
   onPress: () => void;
@@ -48,7 +56,7 @@ export function WrappingButton({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
-        rippleColor={disabled ? undefined : colors.onPrimary + '1F'}
+        rippleColor={disabled ? undefined : ripple(colors.onPrimary)}
         style={{ borderRadius: radius }}
         testID={testID}
       >
