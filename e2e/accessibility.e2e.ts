@@ -43,10 +43,21 @@ const NOT_THE_APP = [
  */
 const FAILING = new Set(['serious', 'critical']);
 
+/**
+ * Voice Access users say what they see: a control's visible text must be part of its name, in
+ * order (WCAG 2.5.3). axe-core only runs this rule by default from 4.x on, where it was
+ * experimental before; it is asked for by name, and the check fails if it did not run.
+ */
+const LABEL_IN_NAME = 'label-content-name-mismatch';
+
 async function expectNoSeriousViolation(page: Page): Promise<void> {
-  let axe = new AxeBuilder({ page }).include(PHONE_SCREEN_SELECTOR);
+  let axe = new AxeBuilder({ page })
+    .include(PHONE_SCREEN_SELECTOR)
+    .options({ rules: { [LABEL_IN_NAME]: { enabled: true } } });
   for (const s of NOT_THE_APP) axe = axe.exclude(s);
-  const { violations } = await axe.analyze();
+  const { violations, passes, incomplete, inapplicable } = await axe.analyze();
+  const ran = [...violations, ...passes, ...incomplete, ...inapplicable].map((r) => r.id);
+  expect(ran).toContain(LABEL_IN_NAME);
   const found = violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map((v) => ({

@@ -3,10 +3,23 @@
 // With SHOTS_DIR set, each screen is also saved at both sizes and both font scales to look at.
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 
 import { ALERT_TYPES } from '../src/notifications/alertTypes';
-import { configure, DEMO_PHONE, type DevServer, expect, SCREENS, test } from './support';
+import {
+  configure,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  type DevServer,
+  expect,
+  freshPhone,
+  logIn,
+  openApp,
+  PUSH_API,
+  SCREENS,
+  test,
+  TEXTS,
+} from './support';
 
 interface TextFault {
   text: string;
@@ -15,10 +28,11 @@ interface TextFault {
 
 /**
  * The app's visible texts that overflow their own box (an ellipsis counts), are cut by a clipping
- * parent (the phone's screen included), or overlap another text.
+ * parent (the phone's screen included), or overlap another text; only those inside the element
+ * with the test id `scope`, when given.
  */
-function textFaults(page: Page): Promise<TextFault[]> {
-  return page.evaluate(() => {
+function textFaults(page: Page, scope?: string): Promise<TextFault[]> {
+  return page.evaluate((scope) => {
     const screen = document.querySelector('[data-testid="sim-screen"]');
     if (!screen) throw new Error('no sim-screen');
     const bars = ['sim-status-bar', 'sim-gesture-bar'].map((id) =>
@@ -34,6 +48,7 @@ function textFaults(page: Page): Promise<TextFault[]> {
     // Root texts: react-native-web draws each as a div with dir="auto"; nested ones are spans.
     for (const el of Array.from(screen.querySelectorAll('div[dir="auto"]'))) {
       if (bars.some((b) => b?.contains(el))) continue;
+      if (scope !== undefined && !el.closest(`[data-testid="${scope}"]`)) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const content = (el.textContent ?? '').trim();
       if (content === '') continue;
@@ -101,6 +116,30 @@ function textFaults(page: Page): Promise<TextFault[]> {
       }
     }
     return faults;
+  }, scope);
+}
+
+/** Phone numbers (ten digits, or with a hyphen) drawn across more than one line. */
+function brokenNumbers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-testid="sim-screen"]');
+    if (!screen) throw new Error('no sim-screen');
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const m of (node.textContent ?? '').matchAll(/\d{2,4}[-\u2011]\d{6,8}|\d{10}/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const lines = new Set(
+          Array.from(range.getClientRects())
+            .filter((r) => r.width > 0)
+            .map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) broken.push(m[0]);
+      }
+    }
+    return broken;
   });
 }
 
@@ -225,6 +264,7 @@ for (const size of SIZES) {
         try {
           // Animations (a label moving, a sheet sliding in) settle first.
           await expect.poll(() => textFaults(page), { timeout: 5000 }).toEqual([]);
+          expect(await brokenNumbers(page)).toEqual([]);
         } finally {
           await shoot(page, s.name, size, 2);
           await page.close();
@@ -322,6 +362,111 @@ test.describe('the preference rows on a 360×640 phone', () => {
         }
       } finally {
         await page.close();
+      }
+    });
+  }
+});
+
+/** The next request to `path` is held until the test ends. */
+async function hold(request: APIRequestContext, path: string): Promise<void> {
+  expect((await request.post('/__dev/fail', { data: { path, hang: true } })).ok()).toBe(true);
+}
+
+async function fillRegistration(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('login-register').click();
+  await page.getByTestId('register-name').fill('陳大明');
+  await page.getByTestId('register-phone').fill(phone);
+  await page.getByTestId('register-password').fill('secret1');
+  await page.getByTestId('register-confirm').fill('secret1');
+  await page.getByTestId('register-button').click();
+}
+
+interface ButtonState {
+  state: string;
+  reach: (page: Page, request: APIRequestContext) => Promise<void>;
+  /** The button and the text it must show whole, or the failure line under it. */
+  id: string;
+  text: string;
+}
+
+// Every text a form's button takes while it works, and the failure lines that follow.
+const BUTTON_STATES: ButtonState[] = [
+  {
+    state: 'the login verifying',
+    reach: async (page, request) => {
+      await hold(request, '/AWS_API/member_login.php');
+      await openApp(page);
+      await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    },
+    id: 'login-button',
+    text: '正在驗證帳號...',
+  },
+  {
+    state: 'the login binding push',
+    reach: async (page, request) => {
+      await hold(request, `${PUSH_API}/bind-user.php`);
+      await openApp(page);
+      await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    },
+    id: 'login-button',
+    text: '驗證成功，正在綁定推播服務...',
+  },
+  {
+    state: 'the login refused',
+    reach: async (page) => {
+      await openApp(page);
+      await logIn(page, DEMO_PHONE, 'not-the-password');
+    },
+    id: 'login-status',
+    text: TEXTS.loginRefused,
+  },
+  {
+    state: 'the registration busy',
+    reach: async (page, request) => {
+      await hold(request, '/AWS_API/member_creat.php');
+      await openApp(page);
+      await fillRegistration(page, freshPhone());
+    },
+    id: 'register-button',
+    text: '處理中...',
+  },
+  {
+    state: 'the registration refused',
+    reach: async (page) => {
+      await openApp(page);
+      await fillRegistration(page, DEMO_PHONE);
+    },
+    id: 'register-message',
+    text: TEXTS.registerRefused,
+  },
+];
+
+test.describe('the forms on a 360×640 phone', () => {
+  for (const scale of FONT_SCALES) {
+    test(`at font scale ${scale} show each busy and failure text whole, and no number broken`, async ({
+      browser,
+      baseURL,
+      dev,
+      request,
+    }) => {
+      for (const b of BUTTON_STATES) {
+        await dev.reset();
+        const page = await phonePage(browser, baseURL, SIZES[0]!, scale);
+        try {
+          await b.reach(page, request);
+          await expect(page.getByTestId(b.id), b.state).toContainText(b.text);
+          await settle(page);
+          await page.getByTestId(b.id).scrollIntoViewIfNeeded();
+          await expect
+            .poll(() => textFaults(page, b.id), {
+              message: `${b.state} at ${scale}`,
+              timeout: 5000,
+            })
+            .toEqual([]);
+          expect(await brokenNumbers(page), `${b.state} at ${scale}`).toEqual([]);
+        } finally {
+          await page.close();
+        }
       }
     });
   }

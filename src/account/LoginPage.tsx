@@ -8,10 +8,12 @@ import { usePlatform } from '../platform/PlatformContext';
 import { AppIcon } from '../ui/AppIcon';
 import { ErrorLine } from '../ui/ErrorLine';
 import { fieldIcon } from '../ui/fieldIcon';
+import { fieldLabel } from '../ui/fieldLabel';
 import { FormScreen } from '../ui/FormScreen';
 import { CURRENT_PASSWORD } from '../ui/passwordAutofill';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
+import { WrappingButton } from '../ui/WrappingButton';
 import { LoginPageState } from './loginPageState';
 
 const LOGIN_LABELS = {
@@ -56,7 +58,7 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
       <TextInput
         testID="login-phone"
         mode="outlined"
-        label={LOGIN_LABELS.account}
+        label={fieldLabel(LOGIN_LABELS.account)}
         aria-label={LOGIN_LABELS.account}
         left={fieldIcon('account')}
         value={s.phone}
@@ -73,7 +75,7 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
       <TextInput
         testID="login-password"
         mode="outlined"
-        label={LOGIN_LABELS.password}
+        label={fieldLabel(LOGIN_LABELS.password)}
         aria-label={LOGIN_LABELS.password}
         left={fieldIcon('lock')}
         value={s.password}
@@ -88,9 +90,8 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
         onSubmitEditing={() => void controller.loginAndBind()}
         style={styles.field}
       />
-      <Button
+      <WrappingButton
         testID="login-button"
-        mode="contained"
         disabled={s._busy}
         // While busy the button's own text is the progress line: read out as it changes.
         aria-live="polite"
@@ -99,7 +100,7 @@ export function LoginPage({ onLoginSuccess, notice }: LoginPageProps) {
         contentStyle={styles.buttonContent}
       >
         {s._busy ? s._status : LOGIN_LABELS.login}
-      </Button>
+      </WrappingButton>
       <Button
         testID="login-register"
         mode="text"

@@ -9,10 +9,14 @@ import { usePlatform } from '../platform/PlatformContext';
 import { AppBarBack } from '../ui/AppBarBack';
 import { ErrorLine } from '../ui/ErrorLine';
 import { fieldIcon } from '../ui/fieldIcon';
+import { fieldLabel } from '../ui/fieldLabel';
 import { FormScreen } from '../ui/FormScreen';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
+import { unbreakablePhone } from '../ui/phoneText';
 import { MIN_TOUCH, WHITE } from '../ui/theme';
 import { useControllerState } from '../ui/useControllerState';
 import { useDialogFocus } from '../ui/useDialogFocus';
+import { WrappingButton } from '../ui/WrappingButton';
 import { REGISTER_COLORS } from './registerColors';
 import { type RegisterFields, RegisterPageState } from './registerPageState';
 
@@ -31,7 +35,7 @@ const REGISTER_LABELS = {
   confirmHint: '再次輸入密碼',
   submit: '立即加入',
   busy: '處理中...',
-  notice: `填寫不實將無法收到專屬氣象災害通報，若無法註冊，歡迎來電諮詢 ${supportPhone}。`,
+  notice: `填寫不實將無法收到專屬氣象災害通報，若無法註冊，歡迎來電諮詢 ${unbreakablePhone(supportPhone)}。`,
   successTitle: '註冊成功！',
   successText: '歡迎加入智慧農業夥伴，請使用新帳號登入。',
   successAction: '立即登入',
@@ -64,7 +68,7 @@ export function RegisterPage() {
     <TextInput
       testID={`register-${key}`}
       mode="outlined"
-      label={label}
+      label={fieldLabel(label)}
       aria-label={label}
       placeholder={hint}
       left={fieldIcon(icon)}
@@ -80,49 +84,51 @@ export function RegisterPage() {
 
   return (
     <>
-      <Appbar.Header style={styles.bar}>
-        <AppBarBack
-          testID="register-back"
-          accessibilityLabel={REGISTER_LABELS.back}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-        />
-        <Appbar.Content title={REGISTER_LABELS.title} />
-      </Appbar.Header>
-      <FormScreen testID="register-screen" edges={BELOW_APP_BAR}>
-        <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
-          {REGISTER_LABELS.heading}
-        </Text>
-        <Text variant="bodyLarge" style={styles.subheading}>
-          {REGISTER_LABELS.subheading}
-        </Text>
-        {field('name', REGISTER_LABELS.name, REGISTER_LABELS.nameHint, 'card-account-details')}
-        {field('phone', REGISTER_LABELS.phone, REGISTER_LABELS.phoneHint, 'phone', {
-          keyboardType: 'phone-pad',
-        })}
-        {field(
-          'password',
-          REGISTER_LABELS.password,
-          REGISTER_LABELS.passwordHint,
-          'lock-outline',
-          hidden,
-        )}
-        {field('confirm', REGISTER_LABELS.confirm, REGISTER_LABELS.confirmHint, 'lock', hidden)}
-        <Button
-          testID="register-button"
-          mode="contained"
-          disabled={s._busy}
-          // Its busy text is the progress line: read out when it comes.
-          aria-live="polite"
-          onPress={() => void controller.doRegister()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          {s._busy ? REGISTER_LABELS.busy : REGISTER_LABELS.submit}
-        </Button>
-        <ErrorLine text={s._busy ? '' : s._message} testID="register-message" />
-        <Text style={styles.notice}>{REGISTER_LABELS.notice}</Text>
-      </FormScreen>
+      {/* Paper's dialog is no window of its own: TalkBack would walk on into the form under it. */}
+      <View style={styles.page} {...hiddenFromReaders(dialogShown)}>
+        <Appbar.Header style={styles.bar}>
+          <AppBarBack
+            testID="register-back"
+            accessibilityLabel={REGISTER_LABELS.back}
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          />
+          <Appbar.Content title={REGISTER_LABELS.title} />
+        </Appbar.Header>
+        <FormScreen testID="register-screen" edges={BELOW_APP_BAR}>
+          <Text variant="headlineMedium" accessibilityRole="header" style={styles.heading}>
+            {REGISTER_LABELS.heading}
+          </Text>
+          <Text variant="bodyLarge" style={styles.subheading}>
+            {REGISTER_LABELS.subheading}
+          </Text>
+          {field('name', REGISTER_LABELS.name, REGISTER_LABELS.nameHint, 'card-account-details')}
+          {field('phone', REGISTER_LABELS.phone, REGISTER_LABELS.phoneHint, 'phone', {
+            keyboardType: 'phone-pad',
+          })}
+          {field(
+            'password',
+            REGISTER_LABELS.password,
+            REGISTER_LABELS.passwordHint,
+            'lock-outline',
+            hidden,
+          )}
+          {field('confirm', REGISTER_LABELS.confirm, REGISTER_LABELS.confirmHint, 'lock', hidden)}
+          <WrappingButton
+            testID="register-button"
+            disabled={s._busy}
+            // Its busy text is the progress line: read out when it comes.
+            aria-live="polite"
+            onPress={() => void controller.doRegister()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            {s._busy ? REGISTER_LABELS.busy : REGISTER_LABELS.submit}
+          </WrappingButton>
+          <ErrorLine text={s._busy ? '' : s._message} testID="register-message" />
+          <Text style={styles.notice}>{REGISTER_LABELS.notice}</Text>
+        </FormScreen>
+      </View>
       <Portal>
         <Dialog visible={dialogShown} dismissable={false} testID="register-success-dialog">
           {/* The heading is this view: Paper's title hands its ref no view to focus. */}
@@ -158,6 +164,7 @@ export function RegisterPage() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   bar: { backgroundColor: WHITE },
   // Paper's 40 dp round button, widened to a full touch target.
   back: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2 },

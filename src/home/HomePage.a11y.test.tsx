@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { jsonReply } from '../platform/simulated/fakeHttp';
 import { renderApp } from '../testing/renderApp';
@@ -22,11 +22,23 @@ describe('the home screen for screen readers', () => {
     expect(within(spinner).getByRole('progressbar', { name: '載入中', busy: true })).toBeTruthy();
   });
 
-  it('names the spinner over the first page and keeps the app icon silent', async () => {
+  it('makes the spinner over the first page its one stop, named by the text it shows', async () => {
     renderHome();
     const overlay = await screen.findByTestId('home-loading-overlay');
-    expect(within(overlay).getByRole('progressbar', { name: '載入中' })).toBeTruthy();
-    expect(within(overlay).getByText('正在載入氣象資料...')).toBeTruthy();
+    expect(within(overlay).getByRole('progressbar', { name: '正在載入氣象資料...' })).toBeTruthy();
+    expect(within(overlay).queryByText('正在載入氣象資料...')).toBeNull();
+    expect(
+      within(overlay).getByText('正在載入氣象資料...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(within(overlay).queryByTestId('app-icon')).toBeNull();
+  });
+
+  it('hides the web view from TalkBack while the overlay shows, and gives it back as it fades', async () => {
+    const { platform } = renderHome();
+    const web = await screen.findByTestId('home-web-view', { includeHiddenElements: true });
+    expect(web.props.importantForAccessibility).toBe('no-hide-descendants');
+    act(() => platform.webView.last.finish());
+    await waitFor(() => expect(web.props.importantForAccessibility).toBeUndefined());
+    expect(screen.getByTestId('home-web-view')).toBe(web);
   });
 });

@@ -14,6 +14,7 @@ import {
 import { usePlatform } from '../platform/PlatformContext';
 import type { BleDevice } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { KeyboardInset } from '../ui/KeyboardInset';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { useControllerState } from '../ui/useControllerState';
@@ -102,7 +103,17 @@ export function HomePage({
           sight. */}
       <KeyboardInset style={styles.fill}>
         <View style={styles.fill}>
-          <WebView style={StyleSheet.absoluteFill} />
+          {/* Under the overlay the page is out of every reader's and the Tab key's reach, as it
+              is out of the finger's, and so it is under the box picker. Never flattened: the web
+              view keeps its parent. */}
+          <View
+            style={StyleSheet.absoluteFill}
+            collapsable={false}
+            testID="home-web-view"
+            {...hiddenFromReaders(!_pageShown || picking)}
+          >
+            <WebView style={StyleSheet.absoluteFill} />
+          </View>
           <LoadingOverlay shown={_pageShown} />
         </View>
       </KeyboardInset>
@@ -142,8 +153,11 @@ function LoadingOverlay({ shown }: { shown: boolean }) {
       testID="home-loading-overlay"
     >
       <AppIcon size={100} radius={24} fallbackIconSize={50} />
-      <LoadingSpinner style={styles.spinner} />
-      <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
+      {/* One stop: the spinner says what the text under it shows. */}
+      <LoadingSpinner style={styles.spinner} label={LOADING_TEXT} />
+      <Text style={styles.loadingText} aria-hidden>
+        {LOADING_TEXT}
+      </Text>
     </Animated.View>
   );
 }

@@ -46,10 +46,16 @@ const MARK_READ_ACTION = { name: 'markRead', label: SPOKEN_TEXTS.markRead } as c
 const UNREAD_ACTIONS = [DELETE_ACTION, MARK_READ_ACTION];
 const READ_ACTIONS = [DELETE_ACTION];
 
-/** The card read as one: type, title, time, read state, then the body as shown. */
-function cardName(item: AlertItem, body: string): string {
+/**
+ * The card read as one: its texts in the order they are drawn (type, time, title, body, the last
+ * row's hint), then the read state, which only the dot shows. Voice Access users say what they see,
+ * so what is shown comes first and whole.
+ */
+function cardName(item: AlertItem, body: string, hint: string): string {
   const state = item.read ? SPOKEN_TEXTS.read : SPOKEN_TEXTS.unread;
-  return [item.typeLabel, item.title, item.clock, state, body].filter((p) => p !== '').join('，');
+  return [item.typeLabel, item.clock, item.title, body, hint, state]
+    .filter((p) => p !== '')
+    .join('，');
 }
 
 /**
@@ -71,6 +77,13 @@ export const AlertCard = memo(function AlertCard({
   // A card with a link opens it; only one without shows the expand control.
   const expandable = !hasLink && item.expandable;
   const body = expanded ? item.body : collapsedBody(item.body);
+  const hint = hasLink
+    ? CENTER_TEXTS.view
+    : expandable
+      ? expanded
+        ? CENTER_TEXTS.collapse
+        : CENTER_TEXTS.expand
+      : '';
   const remove = useCallback(() => {
     void onDelete(item).then((deleted) => {
       // A deleted card leaves the list; a refused one slides back.
@@ -100,7 +113,7 @@ export const AlertCard = memo(function AlertCard({
       <Pressable
         testID={`alert-card-${item.key}`}
         role={hasLink ? 'link' : 'button'}
-        aria-label={cardName(item, body)}
+        aria-label={cardName(item, body, hint)}
         aria-expanded={expandable ? expanded : undefined}
         accessibilityActions={unread ? UNREAD_ACTIONS : READ_ACTIONS}
         onAccessibilityAction={onAction}
@@ -128,15 +141,13 @@ export const AlertCard = memo(function AlertCard({
           </Text>
           {hasLink ? (
             <View style={styles.lastRow}>
-              <Text style={[styles.hint, { color: look.linkText }]}>{CENTER_TEXTS.view}</Text>
+              <Text style={[styles.hint, { color: look.linkText }]}>{hint}</Text>
               <Icon source="chevron-right" size={20} color={look.linkText} />
             </View>
           ) : expandable ? (
             <View style={styles.lastRow}>
               <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={GREY_TEXT} />
-              <Text style={[styles.hint, styles.grey]}>
-                {expanded ? CENTER_TEXTS.collapse : CENTER_TEXTS.expand}
-              </Text>
+              <Text style={[styles.hint, styles.grey]}>{hint}</Text>
             </View>
           ) : null}
         </View>

@@ -63,6 +63,17 @@ describe('the notification center for a screen reader', () => {
     expect(screen.queryByRole('button', { name: '全部已讀' })).toBeNull();
   });
 
+  it('makes 通知設定 one stop: nothing around it takes focus of its own', async () => {
+    await showCenter(HISTORY);
+    const settings = screen.getByRole('button', { name: '通知設定' });
+    // A tooltip's wrapper would be an unnamed pressable around the button.
+    for (let p = settings.parent; p; p = p.parent) {
+      if (typeof p.type !== 'string') continue;
+      expect(p.props.accessible).not.toBe(true);
+      expect(p.props.onClick ?? p.props.onResponderRelease).toBeUndefined();
+    }
+  });
+
   it('makes the chips tabs named by label and shown count, the chosen one selected', async () => {
     await showCenter(HISTORY);
     const tabs = () =>
@@ -82,24 +93,27 @@ describe('the notification center for a screen reader', () => {
     expect(screen.getByRole('tab', { name: '全部', selected: false })).toBeTruthy();
   });
 
-  it('reads each card as type, title, time, read state and body; day headers are headings', async () => {
+  it('reads each card as drawn, type, time, title, body and hint, then its read state; day headers are headings', async () => {
     await showCenter(HISTORY);
     expect(screen.getAllByRole('header', { name: '今天' })).toHaveLength(1);
-    expect(card(1).props.accessibilityLabel).toBe('颱洪，豪雨特報，09:05，未讀，今晚雨勢加大');
-    expect(card(3).props.accessibilityLabel).toBe('觀測，07:05，已讀，氣溫偏低');
+    expect(card(1).props.accessibilityLabel).toBe('颱洪，09:05，豪雨特報，今晚雨勢加大，未讀');
+    expect(card(3).props.accessibilityLabel).toBe('觀測，07:05，氣溫偏低，已讀');
     // A card with a link opens it, and has no expand control.
-    expect(screen.getByRole('link', { name: /^新訊，06:05，未讀/ })).toBe(card(4));
+    expect(screen.getByRole('link', { name: /^新訊，06:05，.+，查看，未讀$/ })).toBe(card(4));
     expect(card(4).props.accessibilityState?.expanded).toBeUndefined();
     expect(card(1).props.accessibilityState?.expanded).toBeUndefined();
   });
 
   it('announces the expand control’s state on the card, which is the control', async () => {
     await showCenter(HISTORY);
-    const expandable = screen.getByRole('button', { name: /^颱洪，08:05，未讀/, expanded: false });
+    const expandable = screen.getByRole('button', {
+      name: /^颱洪，08:05，.+，展開，未讀$/,
+      expanded: false,
+    });
     fireEvent.press(expandable);
-    expect(screen.getByRole('button', { name: /^颱洪，08:05，已讀/, expanded: true })).toBe(
-      card(2),
-    );
+    expect(
+      screen.getByRole('button', { name: /^颱洪，08:05，.+，收合，已讀$/, expanded: true }),
+    ).toBe(card(2));
     expect(within(card(2)).getByText('收合')).toBeTruthy();
   });
 
@@ -117,7 +131,7 @@ describe('the notification center for a screen reader', () => {
     await showCenter(HISTORY);
     const before = card(3).props.onAccessibilityAction as unknown;
     fireEvent.press(card(1));
-    expect(card(1).props.accessibilityLabel).toMatch(/，已讀，/);
+    expect(card(1).props.accessibilityLabel).toMatch(/，已讀$/);
     expect(card(3).props.onAccessibilityAction).toBe(before);
     await waitFor(() => expect(screen.getByRole('header', { name: /2 則未讀/ })).toBeTruthy());
   });
@@ -140,13 +154,13 @@ describe('the notification center for a screen reader', () => {
       markRead(card(1));
       // Read before the server answers.
       expect(screen.queryByTestId('alert-unread-push_1')).toBeNull();
-      expect(card(1).props.accessibilityLabel).toMatch(/，已讀，/);
+      expect(card(1).props.accessibilityLabel).toMatch(/，已讀$/);
       expect(card(1).props.accessibilityActions).toHaveLength(1);
       expect(calls()).toEqual([['mark-read.php', '{"push_id":1,"member_phone":"0912345678"}']]);
       await waitFor(() =>
         expect(screen.queryByTestId('alert-unread-push_1') !== null).toBe(unreadAfter),
       );
-      expect(card(1).props.accessibilityLabel).toMatch(unreadAfter ? /，未讀，/ : /，已讀，/);
+      expect(card(1).props.accessibilityLabel).toMatch(unreadAfter ? /，未讀$/ : /，已讀$/);
     });
   });
 

@@ -134,12 +134,15 @@ describe('the notification center', () => {
     try {
       await showCenter([]);
       const settings = screen.getByTestId('center-settings');
-      expect(screen.queryByText('通知設定')).toBeNull();
+      // Drawn for the eyes: the action is named 通知設定 already.
+      const hint = () => screen.queryByText('通知設定', { includeHiddenElements: true });
+      expect(hint()).toBeNull();
       fireEvent(settings, 'longPress');
-      expect(screen.getByText('通知設定')).toBeTruthy();
+      expect(hint()).toBeTruthy();
+      expect(screen.getByRole('button', { name: '通知設定' })).toBe(settings);
       fireEvent(settings, 'pressOut');
       act(() => jest.advanceTimersByTime(1_500));
-      expect(screen.queryByText('通知設定')).toBeNull();
+      expect(hint()).toBeNull();
       // A plain tap still opens the preferences.
       fireEvent.press(settings);
       expect(await screen.findByTestId('notification-prefs')).toBeTruthy();

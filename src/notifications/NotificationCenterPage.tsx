@@ -9,13 +9,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppBarBack } from '../ui/AppBarBack';
+import { HintedAction } from '../ui/HintedAction';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
@@ -217,16 +218,14 @@ const CenterBar = memo(function CenterBar({
       <Appbar.Content style={styles.titleContent} title={<CenterTitle state={state} />} />
       <View style={styles.actions}>
         <MarkAllButton state={state} onPress={onMarkAll} />
-        <Tooltip title={CENTER_TEXTS.settings}>
-          <Appbar.Action
-            icon="tune"
-            color={GREY_TEXT}
-            accessibilityLabel={CENTER_TEXTS.settings}
-            testID="center-settings"
-            style={styles.action}
-            onPress={onSettings}
-          />
-        </Tooltip>
+        <HintedAction
+          icon="tune"
+          color={GREY_TEXT}
+          accessibilityLabel={CENTER_TEXTS.settings}
+          testID="center-settings"
+          style={styles.action}
+          onPress={onSettings}
+        />
       </View>
     </Appbar.Header>
   );

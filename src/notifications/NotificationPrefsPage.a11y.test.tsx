@@ -30,6 +30,18 @@ const SAVED = { status: 200, contentType: 'application/json', body: '{"ok":true}
 const labels = Object.values(ALERT_TYPES).map((t) => t.label);
 
 describe('the preferences for a screen reader', () => {
+  it('makes each row one stop: its switch, with the description as its hint and both texts silent', async () => {
+    await showPrefs();
+    await screen.findByTestId('prefs-summary');
+    for (const { label, description } of Object.values(ALERT_TYPES)) {
+      const control = screen.getByRole('switch', { name: label });
+      expect(control.props.accessibilityHint).toBe(description);
+      expect(screen.queryByText(label)).toBeNull();
+      expect(screen.queryByText(description)).toBeNull();
+      expect(screen.getByText(description, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
   it('names the back button and makes the title and the section title headings', async () => {
     await showPrefs();
     await screen.findByTestId('prefs-summary');

@@ -42,7 +42,11 @@ describe('the preferences screen', () => {
     ['the label of its row', () => fireEvent.press(label('颱洪'))],
     [
       'the description of its row',
-      () => fireEvent.press(screen.getByText('颱風衝擊評估、豪雨警戒')),
+      // Shown, but read as the switch's hint.
+      () =>
+        fireEvent.press(
+          screen.getByText('颱風衝擊評估、豪雨警戒', { includeHiddenElements: true }),
+        ),
     ],
   ])('flips a type when %s is pressed, with one save of that type', async (_how, press) => {
     const { saves } = await showPrefs();

@@ -18,6 +18,7 @@ import { useHomeActionsHolder } from '../home/homeActions';
 import type { RootStackParamList } from '../navigation/rootStack';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppBarBack } from '../ui/AppBarBack';
+import { hiddenFromReaders } from '../ui/hiddenFromReaders';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { PALETTE } from '../ui/palette.generated';
 import { useControllerState } from '../ui/useControllerState';
@@ -77,138 +78,152 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
 
   return (
     <View style={styles.root} testID="notification-prefs">
-      <Appbar.Header style={styles.bar}>
-        <AppBarBack
-          testID="prefs-back"
-          accessibilityLabel={SPOKEN_TEXTS.back}
-          onPress={() => navigation.goBack()}
-          style={styles.action}
-        />
-        <Appbar.Content title={PREFS_TEXTS.title} />
-      </Appbar.Header>
-      <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
-        {/* One scroll view while loading and after, so that the status region is there before
+      {/* Paper's dialog is no window of its own: TalkBack would walk on into the screen under it. */}
+      <View style={styles.body} {...hiddenFromReaders(asking)}>
+        <Appbar.Header style={styles.bar}>
+          <AppBarBack
+            testID="prefs-back"
+            accessibilityLabel={SPOKEN_TEXTS.back}
+            onPress={() => navigation.goBack()}
+            style={styles.action}
+          />
+          <Appbar.Content title={PREFS_TEXTS.title} />
+        </Appbar.Header>
+        <SafeAreaView style={styles.body} edges={BELOW_APP_BAR}>
+          {/* One scroll view while loading and after, so that the status region is there before
             a failure comes into it: readers announce a region's changes, not its arrival. */}
-        <ScrollView contentContainerStyle={s._loading ? styles.center : styles.list}>
-          <View
-            aria-live="polite"
-            collapsable={false}
-            testID="prefs-status"
-            style={s._loading || s._loadError !== null ? null : styles.emptyStatus}
-          >
-            {!s._loading && s._loadError !== null ? (
-              <Card style={styles.errorCard} mode="contained" testID="prefs-error">
-                <Card.Content style={styles.errorRow}>
-                  <Icon source="alert-circle" size={24} color={RED} />
-                  <Text style={styles.errorText}>{s._loadError}</Text>
-                </Card.Content>
-                <Card.Actions>
-                  <Button
-                    onPress={() => void state._load()}
-                    testID="prefs-retry"
-                    contentStyle={styles.tall}
-                    labelStyle={styles.buttonLabel}
-                  >
-                    {PREFS_TEXTS.retry}
-                  </Button>
-                </Card.Actions>
-              </Card>
-            ) : null}
-          </View>
-          {s._loading ? (
-            <View testID="prefs-loading">
-              <LoadingSpinner size="large" />
+          <ScrollView contentContainerStyle={s._loading ? styles.center : styles.list}>
+            <View
+              aria-live="polite"
+              collapsable={false}
+              testID="prefs-status"
+              style={s._loading || s._loadError !== null ? null : styles.emptyStatus}
+            >
+              {!s._loading && s._loadError !== null ? (
+                <Card style={styles.errorCard} mode="contained" testID="prefs-error">
+                  <Card.Content style={styles.errorRow}>
+                    <Icon source="alert-circle" size={24} color={RED} />
+                    <Text style={styles.errorText}>{s._loadError}</Text>
+                  </Card.Content>
+                  <Card.Actions>
+                    <Button
+                      onPress={() => void state._load()}
+                      testID="prefs-retry"
+                      contentStyle={styles.tall}
+                      labelStyle={styles.buttonLabel}
+                    >
+                      {PREFS_TEXTS.retry}
+                    </Button>
+                  </Card.Actions>
+                </Card>
+              ) : null}
             </View>
-          ) : (
-            <>
-              <Text style={styles.summary} testID="prefs-summary">
-                {s.summary}
-              </Text>
-              <Card style={styles.card} mode="outlined">
-                {s.rows.map((row) => (
-                  // As in the phone's settings, a tap anywhere on the row flips its switch. For a
-                  // reader the switch alone is the control, named by the label, which it then skips.
-                  <Pressable
-                    key={row.type}
-                    accessible={false}
-                    focusable={false}
-                    style={styles.row}
-                    disabled={s._saving}
-                    onPress={() => void state._toggle(row.type, !row.on)}
-                    testID={`pref-row-${row.type}`}
-                    android_ripple={{ color: '#0000001F' }}
-                  >
-                    <TypeTile icon={row.icon} color={row.color} />
-                    {/* The switch sits beside the label only, so that the description wraps in
+            {s._loading ? (
+              <View testID="prefs-loading">
+                <LoadingSpinner size="large" />
+              </View>
+            ) : (
+              <>
+                <Text style={styles.summary} testID="prefs-summary">
+                  {s.summary}
+                </Text>
+                <Card style={styles.card} mode="outlined">
+                  {s.rows.map((row) => (
+                    // As in the phone's settings, a tap anywhere on the row flips its switch. For a
+                    // reader the switch alone is the row's one stop: named by the label, with the
+                    // description as its hint, and both texts skipped.
+                    <Pressable
+                      key={row.type}
+                      accessible={false}
+                      focusable={false}
+                      // react-native-web makes every pressable a Tab stop unless told otherwise.
+                      tabIndex={-1}
+                      style={styles.row}
+                      disabled={s._saving}
+                      onPress={() => void state._toggle(row.type, !row.on)}
+                      testID={`pref-row-${row.type}`}
+                      android_ripple={{ color: '#0000001F' }}
+                    >
+                      <TypeTile icon={row.icon} color={row.color} />
+                      {/* The switch sits beside the label only, so that the description wraps in
                         all the width right of the tile: beside the switch, a large font pushed
                         its last bracket out of its box. */}
-                    <View style={styles.rowText}>
-                      <View style={styles.labelLine}>
-                        <Text style={styles.label} aria-hidden>
-                          {row.label}
+                      <View style={styles.rowText}>
+                        <View style={styles.labelLine}>
+                          <Text style={styles.label} aria-hidden>
+                            {row.label}
+                          </Text>
+                          <PrefSwitch
+                            testID={`pref-${row.type}`}
+                            label={row.label}
+                            hint={row.description}
+                            hintId={`pref-hint-${row.type}`}
+                            value={row.on}
+                            color={row.color}
+                            disabled={s._saving}
+                            onValueChange={(on) => void state._toggle(row.type, on)}
+                          />
+                        </View>
+                        <Text
+                          style={styles.description}
+                          nativeID={`pref-hint-${row.type}`}
+                          aria-hidden
+                        >
+                          {row.description}
                         </Text>
-                        <PrefSwitch
-                          testID={`pref-${row.type}`}
-                          label={row.label}
-                          value={row.on}
-                          color={row.color}
-                          disabled={s._saving}
-                          onValueChange={(on) => void state._toggle(row.type, on)}
-                        />
                       </View>
-                      <Text style={styles.description}>{row.description}</Text>
-                    </View>
-                  </Pressable>
-                ))}
-              </Card>
-              <Text style={styles.heading} accessibilityRole="header">
-                {PREFS_TEXTS.advanced}
-              </Text>
-              <Card style={styles.card} mode="outlined">
-                {/* Paper cuts a description at two lines; at a large font the token needs three. */}
-                <List.Item
-                  title={PREFS_TEXTS.account}
-                  description={state.accountText}
-                  descriptionNumberOfLines={0}
-                  style={styles.item}
-                  titleStyle={styles.itemTitle}
-                  descriptionStyle={styles.itemDescription}
-                  left={(p) => <List.Icon {...p} icon="account" />}
-                />
-                <List.Item
-                  title={PREFS_TEXTS.token}
-                  description={state.tokenText}
-                  descriptionNumberOfLines={0}
-                  style={styles.item}
-                  titleStyle={styles.itemTitle}
-                  descriptionStyle={styles.small}
-                  left={(p) => <List.Icon {...p} icon="key" />}
-                  testID="prefs-token"
-                />
-                <List.Item
-                  title={PREFS_TEXTS.version}
-                  description={state.versionText}
-                  descriptionNumberOfLines={0}
-                  style={styles.item}
-                  titleStyle={styles.itemTitle}
-                  descriptionStyle={styles.itemDescription}
-                  left={(p) => <List.Icon {...p} icon="information-outline" />}
-                />
-                <List.Item
-                  title={PREFS_TEXTS.logout}
-                  style={styles.item}
-                  titleStyle={[styles.itemTitle, { color: RED }]}
-                  left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
-                  accessibilityRole="button"
-                  onPress={() => setAsking(true)}
-                  ref={logoutRow}
-                  testID="prefs-logout"
-                />
-              </Card>
-            </>
-          )}
-        </ScrollView>
-      </SafeAreaView>
+                    </Pressable>
+                  ))}
+                </Card>
+                <Text style={styles.heading} accessibilityRole="header">
+                  {PREFS_TEXTS.advanced}
+                </Text>
+                <Card style={styles.card} mode="outlined">
+                  {/* Paper cuts a description at two lines; at a large font the token needs three. */}
+                  <List.Item
+                    title={PREFS_TEXTS.account}
+                    description={state.accountText}
+                    descriptionNumberOfLines={0}
+                    style={styles.item}
+                    titleStyle={styles.itemTitle}
+                    descriptionStyle={styles.itemDescription}
+                    left={(p) => <List.Icon {...p} icon="account" />}
+                  />
+                  <List.Item
+                    title={PREFS_TEXTS.token}
+                    description={state.tokenText}
+                    descriptionNumberOfLines={0}
+                    style={styles.item}
+                    titleStyle={styles.itemTitle}
+                    descriptionStyle={styles.small}
+                    left={(p) => <List.Icon {...p} icon="key" />}
+                    testID="prefs-token"
+                  />
+                  <List.Item
+                    title={PREFS_TEXTS.version}
+                    description={state.versionText}
+                    descriptionNumberOfLines={0}
+                    style={styles.item}
+                    titleStyle={styles.itemTitle}
+                    descriptionStyle={styles.itemDescription}
+                    left={(p) => <List.Icon {...p} icon="information-outline" />}
+                  />
+                  <List.Item
+                    title={PREFS_TEXTS.logout}
+                    style={styles.item}
+                    titleStyle={[styles.itemTitle, { color: RED }]}
+                    left={(p) => <List.Icon {...p} icon="logout" color={RED} />}
+                    accessibilityRole="button"
+                    onPress={() => setAsking(true)}
+                    ref={logoutRow}
+                    testID="prefs-logout"
+                  />
+                </Card>
+              </>
+            )}
+          </ScrollView>
+        </SafeAreaView>
+      </View>
       <Portal>
         <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="prefs-logout-dialog">
           {/* The heading takes focus when the dialog opens; what had it gets it back after. */}

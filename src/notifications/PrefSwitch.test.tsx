@@ -10,6 +10,8 @@ function show(value: boolean, disabled = false) {
     <PrefSwitch
       testID="pref-obs"
       label="觀測"
+      hint="站點觀測"
+      hintId="pref-hint-obs"
       value={value}
       color="#2E7D32"
       disabled={disabled}

@@ -4,6 +4,10 @@ export interface PrefSwitchProps {
   value: boolean;
   /** What a reader calls it: its row's label. */
   label: string;
+  /** What a reader adds after the state: the row's description. */
+  hint: string;
+  /** The id of the text that shows the hint, for the web's `aria-describedby`. */
+  hintId: string;
   /** The track's colour when on. */
   color: string;
   disabled?: boolean;
@@ -19,6 +23,7 @@ export interface PrefSwitchProps {
 export function PrefSwitch({
   value,
   label,
+  hint,
   color,
   disabled,
   onValueChange,
@@ -29,6 +34,7 @@ export function PrefSwitch({
       testID={testID}
       accessible
       accessibilityLabel={label}
+      accessibilityHint={hint}
       accessibilityState={{ checked: value }}
       value={value}
       color={color}

@@ -18,6 +18,7 @@ const BORDER = 2;
 export function PrefSwitch({
   value,
   label,
+  hintId,
   color,
   disabled,
   onValueChange,
@@ -30,6 +31,7 @@ export function PrefSwitch({
       testID={testID}
       role="switch"
       aria-label={label}
+      aria-describedby={hintId}
       aria-checked={value}
       aria-disabled={disabled === true}
       disabled={disabled}

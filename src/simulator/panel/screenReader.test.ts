@@ -65,6 +65,11 @@ describe('the screen reader view', () => {
       '登入，按鈕，已停用',
     ],
     [
+      'a switch with a hint its hidden description gives',
+      '<div role="switch" aria-checked="true" aria-label="豪雨" aria-describedby="d"></div><div id="d" aria-hidden="true" dir="auto">豪雨特報</div>',
+      '豪雨，開關，開啟，豪雨特報',
+    ],
+    [
       'a busy button',
       '<button aria-busy="true">正在驗證帳號...</button>',
       '正在驗證帳號...，按鈕，忙碌中',

@@ -20,7 +20,9 @@ export interface SpokenItem {
   live: LiveRegion | null;
   /** Drawn outside the screen: TalkBack reaches it only by scrolling. */
   offScreen: boolean;
-  /** The whole line as read: name, value, role and states. */
+  /** The usage hint TalkBack reads last (a control's `aria-describedby`); '' when none. */
+  hint: string;
+  /** The whole line as read: name, value, role, states and hint. */
   spoken: string;
 }
 
@@ -155,6 +157,19 @@ function labelledBy(el: Element): string | null {
   return cleanText(text) || null;
 }
 
+/** The texts `aria-describedby` points at, hidden ones too, as an accessible description is. */
+function describedBy(el: Element): string {
+  const ids = el.getAttribute('aria-describedby')?.trim();
+  if (!ids) return '';
+  const doc = el.ownerDocument;
+  return cleanText(
+    ids
+      .split(/\s+/)
+      .map((id) => doc.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+}
+
 function fieldLabel(el: Element): string {
   const id = el.getAttribute('id');
   if (id) {
@@ -258,6 +273,7 @@ function item(
   const roleWord = role === '' ? '' : (ROLE_WORDS[role] ?? role);
   const value = valueOf(el);
   const states = statesOf(el, role);
+  const hint = describedBy(el);
   // A stop with nothing to say is still a stop: TalkBack calls it unlabelled.
   const said = name || UNNAMED;
   return {
@@ -267,7 +283,8 @@ function item(
     states,
     live,
     offScreen: outside(el, screen),
-    spoken: [said, value, roleWord, ...states].filter((p) => p !== '').join('，'),
+    hint,
+    spoken: [said, value, roleWord, ...states, hint].filter((p) => p !== '').join('，'),
   };
 }
 
