@@ -112,6 +112,26 @@ describe('the root component', () => {
     }
   });
 
+  it('gives a root that unmounts before it is ready no say over the next root: each sends its own check', async () => {
+    let minVersion = '1.0.0';
+    const p = createSimPlatform({
+      http: (req) =>
+        req.url.endsWith('/check-version.php') ? jsonReply({ min_version: minVersion }) : http(req),
+    });
+    let prepared = () => {};
+    const App = makeRoot(p, new Promise<void>((resolve) => (prepared = resolve)));
+    const checks = () => p.http.requests.filter((r) => r.url.endsWith('/check-version.php'));
+    // The back key on the blank screen: the first root goes before its root screen starts.
+    render(<App />).unmount();
+    expect(checks()).toHaveLength(1);
+    // The server now refuses this build; the member opens the app again in the same process.
+    minVersion = '9.0.0';
+    prepared();
+    render(<App />);
+    expect(await screen.findByText('需要更新')).toBeTruthy();
+    expect(checks()).toHaveLength(2);
+  });
+
   it('shows the app when the channel cannot be rebuilt, and logs why', async () => {
     const p = createSimPlatform({ http });
     p.localNotifications.createChannel = () => Promise.reject(new Error('channel service down'));

@@ -47,16 +47,13 @@ export function makeRoot(platform: Platform, ready: Promise<void>) {
       initLocalNotifications(platform.localNotifications),
     );
   const start = () => (started ??= ready.then(rebuildChannel, rebuildChannel));
-  let checkSent = false;
   return function App() {
-    // The first render is the first sign of a launch (a headless task never renders), and the
-    // earliest moment to send the version check: its round trip then runs while the services,
-    // the channel and the app's screens get ready, instead of after them. The root screen still
-    // waits for its answer. In the render, not an effect: effects wait for the first paint.
-    if (!checkSent) {
-      checkSent = true;
-      sendVersionCheckEarly(platform.http);
-    }
+    // The first render of a mount is the first sign of a launch (a headless task never renders),
+    // and the earliest moment to send the version check: its round trip then runs while the
+    // services, the channel and the app's screens get ready, instead of after them. The root
+    // screen still waits for its answer. In the render, not an effect: effects wait for the first
+    // paint. Each mount sends its own: a later root in the same process must not take an old one.
+    const [dropCheck] = useState(() => sendVersionCheckEarly(platform.http));
     const [shown, setShown] = useState(false);
     useEffect(() => {
       let live = true;
@@ -65,8 +62,10 @@ export function makeRoot(platform: Platform, ready: Promise<void>) {
       void start().then(show, show);
       return () => {
         live = false;
+        // Unmounted before its root screen took the answer (the back key on the blank screen).
+        dropCheck();
       };
-    }, []);
+    }, [dropCheck]);
     return (
       <AppFrame platform={platform}>
         {shown ? (
