@@ -1,6 +1,7 @@
 // The simulator's page-level hooks, declared once for every file that touches them.
 export type { MorvelSimulatorConfig, SimulatorBleConfig } from './phone/config';
-import type { NotificationChannelSpec, PushMessage } from '../platform/ports';
+import type { NotificationChannelState, PushMessage } from '../platform/ports';
+import type { MemberChannelChange } from '../platform/simulated/simServices';
 import type { SerialResponder } from '../platform/simulated/virtualBox';
 import type { BridgeMessage } from '../platform/web/bridgeLog';
 import type { SpokenItem } from './panel/screenReader';
@@ -59,9 +60,25 @@ export interface MorvelSimulator {
     readonly streamState: 'off' | 'connecting' | 'open' | 'closed';
   };
   notifications: {
-    /** The channels the app made, as it made them. */
-    readonly channels: NotificationChannelSpec[];
-    /** Every local notification shown, in order; `channel` is the id of the channel it is on. */
+    /** The phone's channels, every field as Android reports it to the app. */
+    readonly channels: NotificationChannelState[];
+    /**
+     * The member changes a channel in the system's settings (importance 2 blocks it); Android
+     * keeps the change, even over the app's delete and create. False when there is no such
+     * channel.
+     */
+    changeChannel(id: string, change: MemberChannelChange): boolean;
+    /**
+     * The notification permission as the system holds it now; setting it is the member's choice
+     * in the system's settings. While "denied" nothing is posted, by the app or the push library.
+     */
+    permission: 'granted' | 'denied' | 'default';
+    /** Each opening of the app's notification settings, as the intent's action, in order. */
+    readonly settingsOpened: string[];
+    /**
+     * Every local notification shown, in order (not those Android refused); `channel` is the id
+     * of the channel it is on.
+     */
     readonly shown: Array<{ id: number; title: string; body: string; channel: string }>;
     /**
      * What the shade holds now, in posting order: the app's local notifications (`id` is the
