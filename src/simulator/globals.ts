@@ -38,6 +38,8 @@ export interface MorvelSimulator {
   push: {
     token: string | null;
     readonly permissionRequests: number;
+    /** Pushes the stand-in server's stream brought to the phone, in any state of the app. */
+    readonly received: number;
     /** A push arrives while the app is in front (Firebase's onMessage), whatever its state. */
     receive(message: PushMessage): void;
     /**
@@ -114,6 +116,11 @@ export interface MorvelSimulator {
     readonly state: AppState;
     /** Runs of the bundle for a push to a killed app, which mount nothing. */
     readonly headlessStarts: number;
+    /**
+     * Pushes handed to the background handler while no activity ran (a killed app's, in a
+     * headless start or in the process one started), counted when the task has run.
+     */
+    readonly headlessTasks: number;
     /**
      * The system back key: the app's back listeners (navigation, sheets, dialogs) get it first;
      * when none takes it the app goes to the background.

@@ -43,6 +43,9 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       get permissionRequests() {
         return push.permissionRequests;
       },
+      get received() {
+        return pushStream.received;
+      },
     },
     get urlsOpened() {
       return [...phone.urlOpener.opened];
@@ -65,6 +68,9 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       },
       get headlessStarts() {
         return app.headlessStarts;
+      },
+      get headlessTasks() {
+        return app.headlessTaskRuns;
       },
     },
     webView: {
