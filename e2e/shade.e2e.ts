@@ -162,24 +162,26 @@ test.describe('the shade limit', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await logInReachable(page, dev);
     await killApp(page);
-    await page.evaluate(() => {
-      for (let i = 1; i <= 600; i++)
-        window.morvelSimulator!.push.deliver({
-          notification: {
-            title: '晴雨哨兵 · 觀測',
-            body: `第 ${i} 則`,
-            android: { channelId: 'morvel_alert_channel' },
-          },
-          data: { type: 'obs', push_id: String(i) },
-        });
-    });
+    // All at once from the server: the stream brings them one event after another.
+    const sent = await Promise.all(
+      Array.from({ length: 600 }, (_, i) =>
+        dev.sendAlert({ phone: DEMO_PHONE, type: 'obs', msg: `第 ${i + 1} 則` }),
+      ),
+    );
+    expect(sent.every((r) => r.delivered === 1)).toBe(true);
     await expect
       .poll(() => page.evaluate(() => window.morvelSimulator!.app.headlessTasks))
       .toBe(600);
+    // Each push that finds no process starts the bundle; one that comes while a headless task's
+    // process lives joins it, as on Android.
     expect(await page.evaluate(() => window.morvelSimulator!.app.headlessStarts)).toBeGreaterThan(
       0,
     );
-    await expect.poll(async () => (await active(page)).length).toBeLessThanOrEqual(50);
+    // The app's ceiling, and the newest last.
+    const shade = await active(page);
+    expect(shade.length).toBeLessThanOrEqual(CEILING);
+    const newest = sent.reduce((a, b) => (b.push_id! > a.push_id! ? b : a));
+    expect(shade.at(-1)!.body).toBe(`第 ${sent.indexOf(newest) + 1} 則`);
     expect(errors).toEqual([]);
     await expect(page.getByTestId('sim-launcher')).toBeVisible();
   });
