@@ -43,7 +43,7 @@ export async function initLocalNotifications(local: LocalNotifications): Promise
 export const SHADE_CEILING = 40;
 
 /** Cancels the app's oldest notifications so that `room` more fit under the ceiling. */
-export async function trimShade(local: LocalNotifications, room: number): Promise<void> {
+async function trimShade(local: LocalNotifications, room: number): Promise<void> {
   const presented = await local.presented();
   const over = presented.length - (SHADE_CEILING - room);
   if (over <= 0) return;

@@ -101,7 +101,7 @@ export class SimDebugLog implements DebugLog {
 }
 
 /** Where expo-notifications posts a notification whose channel the device does not have. */
-export const FALLBACK_CHANNEL: NotificationChannelSpec = {
+const FALLBACK_CHANNEL: NotificationChannelSpec = {
   id: 'expo_notifications_fallback_notification_channel',
   name: 'Miscellaneous',
   description: '',
