@@ -47,7 +47,12 @@ test('a push received in the foreground shows a local notification on the alert 
 }) => {
   await logInAsDemo(page);
   expect(await page.evaluate(() => window.morvelSimulator!.notifications.channels)).toEqual([
-    { id: CHANNEL, name: '晴雨哨兵', description: '晴雨哨兵' },
+    expect.objectContaining({
+      id: CHANNEL,
+      name: '晴雨哨兵',
+      description: '晴雨哨兵',
+      importance: 7,
+    }),
   ]);
   await page.evaluate(() =>
     window.morvelSimulator!.push.receive({

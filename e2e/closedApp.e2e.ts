@@ -137,7 +137,7 @@ test('tapping a shade entry of a killed app starts it at its ordinary first scre
   // A start from scratch reads no initial notification: the center stays closed.
   await expect(page.getByTestId('notification-center')).toHaveCount(0);
   expect(await app.active(page)).toEqual([]);
-  // The start rebuilt the channel: the shade had nothing left on it to lose.
+  // The tapped entry went with the tap; nothing else was there.
   expect(await app.state(page)).toBe('foreground');
 });
 

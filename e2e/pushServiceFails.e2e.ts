@@ -33,7 +33,11 @@ test('the app starts, logs in and reaches the member site; the binding reports t
   );
   // The channel is still made: it belongs to the local notifications, not to the push service.
   expect(await page.evaluate(() => window.morvelSimulator!.notifications.channels)).toEqual([
-    { id: 'morvel_alert_channel', name: '晴雨哨兵', description: '晴雨哨兵' },
+    expect.objectContaining({
+      id: 'morvel_alert_channel',
+      name: '晴雨哨兵',
+      description: '晴雨哨兵',
+    }),
   ]);
 
   await logInAsDemo(page);

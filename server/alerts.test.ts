@@ -316,6 +316,7 @@ describe('sending an alert', () => {
         event: 'push',
         data: {
           notification: { title: '晴雨哨兵 · 颱洪', body: '【颱風】海上警報發布' },
+          android: { priority: 'high', notification: { channel_id: 'morvel_alert_channel' } },
           data: { type: 'typhoon', push_id: String(sent.push_id), link: 'https://example.com/t' },
         },
       };

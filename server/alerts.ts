@@ -3,7 +3,7 @@
 import type { AlertRow, Store } from './db';
 import { unixNow } from './db';
 import { HttpError, isObject, parseJson, type Route, sendJson } from './http';
-import type { PushHub, SimPush } from './pushStream';
+import { ALERT_CHANNEL_ID, type PushHub, type SimPush } from './pushStream';
 
 /** The ten types the member can switch, in the app's order, with the label pushes carry. */
 const ALERT_TYPES = [
@@ -133,6 +133,7 @@ export function sendAlert(store: Store, hub: PushHub, alert: AlertToSend): SendR
   if (held) return { push_id: null, held, tokens, delivered: 0 };
   const push: SimPush = {
     notification: { title: pushTitle(alert.type), body: alert.msg },
+    android: { priority: 'high', notification: { channel_id: ALERT_CHANNEL_ID } },
     // FCM data values are texts.
     data: { type: alert.type, push_id: String(id), ...(alert.link ? { link: alert.link } : {}) },
   };

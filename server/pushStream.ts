@@ -2,8 +2,18 @@
 // and gets one "push" event per alert sent to it. Nothing is queued for a token without a stream.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** The app's alert channel: a push that names it lands there, with the channel's banner. */
+export const ALERT_CHANNEL_ID = 'morvel_alert_channel';
+
+/**
+ * A push as the service sends it to FCM (HTTP v1's message, less the token): a notification
+ * message at high priority on the app's channel. Android delays a normal-priority message to a
+ * phone in Doze until a maintenance window, and a notification message is posted by the push
+ * library itself while the app is closed.
+ */
 export interface SimPush {
   notification: { title: string; body: string };
+  android: { priority: 'high'; notification: { channel_id: string } };
   data: Record<string, string>;
 }
 

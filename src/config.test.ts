@@ -1,6 +1,17 @@
 import appConfig, { androidVersionCode } from '../app.config';
 import { version } from '../package.json';
-import { APP_VERSION, NOTIFICATION_CHANNEL_ID, PUSH_DEFAULT_CHANNEL_ID } from './config';
+import {
+  ANDROID_PACKAGE,
+  APP_VERSION,
+  NOTIFICATION_CHANNEL_ID,
+  PUSH_DEFAULT_CHANNEL_ID,
+} from './config';
+
+// The app opens its own notification settings by this name; another would open nothing.
+it('names the Android package as the Expo config builds it', () => {
+  const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+  expect(config.android?.package).toBe(ANDROID_PACKAGE);
+});
 
 describe('the version', () => {
   it('comes from package.json to the app, the Expo config and its versionCode', () => {

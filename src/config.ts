@@ -34,6 +34,8 @@ export const BRAND_GREEN = '#1B8A5A';
 export const BRAND_SEED_ARGB = 0xff1b8a5a;
 export const SCREEN_BACKGROUND = '#F4F7F6';
 export const NOTIFICATION_CHANNEL_ID = 'morvel_alert_channel';
+/** The Android package, as app.config.ts gives it: system intents and logs name the app by it. */
+export const ANDROID_PACKAGE = 'tw.morvel.alert';
 /**
  * The manifest's default channel, where the push library posts a push the app does not hear in
  * front: its Gradle script takes it from firebase.json. The simulator posts there too.

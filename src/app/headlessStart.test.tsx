@@ -150,6 +150,12 @@ class Phone {
         this.channels.delete(id);
         this.shade = this.shade.filter((n) => n.channel !== id);
         return null;
+      // ExpoPresentationDelegate: the shade's notifications, with the time each was posted.
+      case 'ExpoNotificationPresenter.getPresentedNotificationsAsync':
+        return this.shade.map((n, i) => ({
+          date: i + 1,
+          request: { identifier: n.id, content: { title: null, body: null }, trigger: null },
+        }));
       default:
         return null;
     }
@@ -378,7 +384,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 describe('a push while the app is not running', () => {
   it(
-    'runs the background handler and leaves the shade, the store and the network alone',
+    'runs the background handler, which only reads the shade, and leaves the store and the network alone',
     async () => {
       const phone = new Phone();
       phone.channels.set(CHANNEL_ID, { id: CHANNEL_ID, name: '晴雨哨兵' });
@@ -405,7 +411,8 @@ describe('a push while the app is not running', () => {
       expect(phone.warnings).toEqual([]);
       expect(phone.logs).toEqual([]);
 
-      expect(phone.notificationCalls).toEqual([]);
+      // Under the ceiling: the shade is read and left as it is.
+      expect(phone.notificationCalls).toEqual([['getPresentedNotificationsAsync']]);
       expect(phone.shade).toEqual([{ id: 'earlier alert', channel: CHANNEL_ID }]);
       expect(phone.storeCalls).toEqual([]);
       expect(phone.requests).toEqual([]);
@@ -417,7 +424,7 @@ describe('a push while the app is not running', () => {
 
 describe('a launch', () => {
   it(
-    'rebuilds the alert channel once, before the first screen, however often the root mounts',
+    'makes the alert channel before the first screen, and never deletes it, however often the root mounts',
     async () => {
       const phone = new Phone();
       let createChannel = () => {};
@@ -437,7 +444,7 @@ describe('a launch', () => {
         const Root = mainProvider();
         expect(phone.notificationCalls).toEqual([]);
         const rebuild = [
-          ['deleteNotificationChannelAsync', CHANNEL_ID],
+          ['getNotificationChannelAsync', CHANNEL_ID],
           [
             'setNotificationChannelAsync',
             CHANNEL_ID,
@@ -463,7 +470,11 @@ describe('a launch', () => {
           first.unmount();
           tl.render(createElement(Root));
           expect(await tl.screen.findByTestId('login-phone')).toBeTruthy();
-          expect(phone.notificationCalls).toEqual(rebuild);
+          // The channel is there as made: it is only read.
+          expect(phone.notificationCalls).toEqual([
+            ...rebuild,
+            ['getNotificationChannelAsync', CHANNEL_ID],
+          ]);
         } finally {
           await tl.cleanupAsync();
         }

@@ -55,7 +55,7 @@ describe('prepareServices', () => {
   });
 
   // It also runs for a headless push task, when the shade may hold alerts on the channel.
-  it('leaves the notifications, the store and the network alone', async () => {
+  it('leaves the channel, the store and the network alone', async () => {
     const p = createSimPlatform({ store: { member_phone: '0912345678' } });
     await p.localNotifications.createChannel(ALERT_CHANNEL);
     const deleteChannel = jest.spyOn(p.localNotifications, 'deleteChannel');
@@ -70,20 +70,24 @@ describe('prepareServices', () => {
 });
 
 describe('the root component', () => {
-  it('rebuilds the alert channel once, on its first mount, before the first screen', async () => {
+  it('makes the alert channel before the first screen, and never deletes it', async () => {
     const p = createSimPlatform({ http });
     const deleteChannel = jest.spyOn(p.localNotifications, 'deleteChannel');
+    const createChannel = jest.spyOn(p.localNotifications, 'createChannel');
     const App = makeRoot(p, prepareServices(p));
-    expect(deleteChannel).not.toHaveBeenCalled();
+    expect(createChannel).not.toHaveBeenCalled();
     const first = render(<App />);
     expect(await screen.findByTestId('login-phone')).toBeTruthy();
-    expect(deleteChannel).toHaveBeenCalledTimes(1);
-    expect([...p.localNotifications.channels.values()]).toEqual([ALERT_CHANNEL]);
+    expect(createChannel).toHaveBeenCalledTimes(1);
+    expect([...p.localNotifications.channels.values()]).toEqual([
+      expect.objectContaining(ALERT_CHANNEL),
+    ]);
     // The activity comes back in the same process: the channel and its notifications stay.
     first.unmount();
     render(<App />);
     expect(await screen.findByTestId('login-phone')).toBeTruthy();
-    expect(deleteChannel).toHaveBeenCalledTimes(1);
+    expect(createChannel).toHaveBeenCalledTimes(1);
+    expect(deleteChannel).not.toHaveBeenCalled();
   });
 
   it('sends the version check on its first render, before the services are ready, and waits for it', async () => {
@@ -110,6 +114,26 @@ describe('the root component', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('gives a root that unmounts before it is ready no say over the next root: each sends its own check', async () => {
+    let minVersion = '1.0.0';
+    const p = createSimPlatform({
+      http: (req) =>
+        req.url.endsWith('/check-version.php') ? jsonReply({ min_version: minVersion }) : http(req),
+    });
+    let prepared = () => {};
+    const App = makeRoot(p, new Promise<void>((resolve) => (prepared = resolve)));
+    const checks = () => p.http.requests.filter((r) => r.url.endsWith('/check-version.php'));
+    // The back key on the blank screen: the first root goes before its root screen starts.
+    render(<App />).unmount();
+    expect(checks()).toHaveLength(1);
+    // The server now refuses this build; the member opens the app again in the same process.
+    minVersion = '9.0.0';
+    prepared();
+    render(<App />);
+    expect(await screen.findByText('需要更新')).toBeTruthy();
+    expect(checks()).toHaveLength(2);
   });
 
   it('shows the app when the channel cannot be rebuilt, and logs why', async () => {

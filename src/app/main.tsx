@@ -20,7 +20,7 @@ async function step(log: DebugLog, failure: string, run: () => Promise<void> | v
 
 /**
  * What every run of the bundle prepares, a headless push task's included: the background handler
- * and the push service. It touches no notification, no stored key and no network. Never rejects:
+ * and the push service. It touches no channel, no stored key and no network. Never rejects:
  * a push service that fails to start (on Android the Firebase library throws, sometimes at once,
  * when it has no app) is logged and must not keep the member out of the app.
  */
@@ -29,34 +29,30 @@ export async function prepareServices(platform: Platform): Promise<void> {
   // Registered before the first wait: Android starts the headless push task as soon as the bundle
   // has run, and the library finds no handler to run until it is set.
   await step(log, '背景推播處理註冊失敗', () =>
-    push.setBackgroundMessageHandler(makeBackgroundHandler(push, log)),
+    push.setBackgroundMessageHandler(makeBackgroundHandler(push, platform.localNotifications, log)),
   );
   await step(log, '推播服務初始化失敗', () => push.initialize());
 }
 
 /**
  * The root component: a blank screen until the services are prepared and the alert channel is
- * rebuilt, then the app. The rebuild deletes the channel, and Android then cancels every
- * notification on it, so it belongs to the app's own start: it runs when the root first mounts
- * (a headless task never mounts it) and once per process, however often the activity comes back.
+ * made sure of, then the app. That belongs to the app's own start: it runs whenever the root
+ * mounts (a headless task never mounts it), and it never deletes the channel, so the alerts in
+ * the shade stay.
  */
 export function makeRoot(platform: Platform, ready: Promise<void>) {
-  let started: Promise<void> | null = null;
-  const rebuildChannel = () =>
+  const ensureChannel = () =>
     step(platform.log, '本地通知初始化失敗', () =>
       initLocalNotifications(platform.localNotifications),
     );
-  const start = () => (started ??= ready.then(rebuildChannel, rebuildChannel));
-  let checkSent = false;
+  const start = () => ready.then(ensureChannel, ensureChannel);
   return function App() {
-    // The first render is the first sign of a launch (a headless task never renders), and the
-    // earliest moment to send the version check: its round trip then runs while the services,
-    // the channel and the app's screens get ready, instead of after them. The root screen still
-    // waits for its answer. In the render, not an effect: effects wait for the first paint.
-    if (!checkSent) {
-      checkSent = true;
-      sendVersionCheckEarly(platform.http);
-    }
+    // The first render of a mount is the first sign of a launch (a headless task never renders),
+    // and the earliest moment to send the version check: its round trip then runs while the
+    // services, the channel and the app's screens get ready, instead of after them. The root
+    // screen still waits for its answer. In the render, not an effect: effects wait for the first
+    // paint. Each mount sends its own: a later root in the same process must not take an old one.
+    const [dropCheck] = useState(() => sendVersionCheckEarly(platform.http));
     const [shown, setShown] = useState(false);
     useEffect(() => {
       let live = true;
@@ -65,8 +61,10 @@ export function makeRoot(platform: Platform, ready: Promise<void>) {
       void start().then(show, show);
       return () => {
         live = false;
+        // Unmounted before its root screen took the answer (the back key on the blank screen).
+        dropCheck();
       };
-    }, []);
+    }, [dropCheck]);
     return (
       <AppFrame platform={platform}>
         {shown ? (

@@ -46,9 +46,16 @@ export async function _checkForceUpdate(http: HttpClient): Promise<VersionGateRe
 // A check sent before the root screen starts, kept for the first root screen to take.
 const sentEarly = new WeakMap<HttpClient, Promise<VersionGateResult>>();
 
-/** Sends the check now; the next root screen to start takes its answer as its own. */
-export function sendVersionCheckEarly(http: HttpClient): void {
-  sentEarly.set(http, _checkForceUpdate(http));
+/**
+ * Sends the check now; the next root screen to start takes its answer as its own. The returned
+ * function drops that answer if no root screen has taken it yet: it belongs to one launch only.
+ */
+export function sendVersionCheckEarly(http: HttpClient): () => void {
+  const check = _checkForceUpdate(http);
+  sentEarly.set(http, check);
+  return () => {
+    if (sentEarly.get(http) === check) sentEarly.delete(http);
+  };
 }
 
 /** The check sent early over this client, once; after that, a check of its own. */

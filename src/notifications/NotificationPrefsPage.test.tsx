@@ -3,13 +3,18 @@ import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { NOTIFICATION_SETTINGS_ACTION } from '../platform/simulated/simServices';
 import { renderApp } from '../testing/renderApp';
 import { ALERT_TYPES } from './alertTypes';
+import { REFUSED_TEXTS } from './notificationsRefusedState';
 
 const endpoint = (req: HttpRequest) => new URL(req.url).pathname.split('/').pop();
 
 /** The preferences over the center, every type on; `save` answers set-prefs.php. */
-async function showPrefs(save: () => FakeReply = () => jsonReply({ ok: true })) {
+async function showPrefs(
+  save: () => FakeReply = () => jsonReply({ ok: true }),
+  before?: (app: ReturnType<typeof renderApp>) => Promise<void>,
+) {
   const app = renderApp({
     store: { member_phone: '0912345678', login_at: '1' },
     http: (req) => {
@@ -20,6 +25,7 @@ async function showPrefs(save: () => FakeReply = () => jsonReply({ ok: true })) 
     },
   });
   await screen.findByTestId('home-screen');
+  await before?.(app);
   act(() => app.platform.webView.last.post('openNotify', 'http://localhost:8080'));
   fireEvent.press(await screen.findByTestId('center-settings'));
   await screen.findByTestId('prefs-summary');
@@ -69,5 +75,44 @@ describe('the preferences screen', () => {
       // 14 sp, as the token row's small text.
       expect([description, style(description).fontSize]).toEqual([description, 14]);
     }
+  });
+});
+
+describe('alerts refused by the phone', () => {
+  it.each<[string, (app: ReturnType<typeof renderApp>, allow: { on: boolean }) => Promise<void>]>([
+    [
+      'the notification permission refused',
+      async (app, allow) => {
+        app.platform.localNotifications.enabled = () => allow.on;
+      },
+    ],
+    [
+      'the alert channel blocked',
+      async (app, allow) => {
+        const local = app.platform.localNotifications;
+        const channel = local.channels.get('morvel_alert_channel')!;
+        local.getChannel = async () => ({ ...channel, importance: allow.on ? 7 : 2 });
+      },
+    ],
+  ])(
+    'with %s, the line and its button show until the member allows and returns',
+    async (_n, refuse) => {
+      const allow = { on: false };
+      const { app } = await showPrefs(undefined, (a) => refuse(a, allow));
+      expect(await screen.findByText(REFUSED_TEXTS.line)).toBeTruthy();
+      fireEvent.press(screen.getByText(REFUSED_TEXTS.openSettings));
+      expect(app.platform.urlOpener.settingsOpened).toEqual([NOTIFICATION_SETTINGS_ACTION]);
+      // Every text of the screen stays as it was.
+      expect(screen.getByTestId('prefs-summary')).toHaveTextContent('目前接收全部類型的通知');
+      allow.on = true;
+      act(() => app.platform.lifecycle.resume());
+      await waitFor(() => expect(screen.queryByTestId('prefs-refused')).toBeNull());
+    },
+  );
+
+  it('shows nothing while the phone posts the alerts', async () => {
+    await showPrefs();
+    await act(() => Promise.resolve());
+    expect(screen.queryByTestId('prefs-refused')).toBeNull();
   });
 });

@@ -25,6 +25,7 @@ import { useControllerState } from '../ui/useControllerState';
 import { useDialogFocus } from '../ui/useDialogFocus';
 import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
+import { NotificationsRefused } from './NotificationsRefused';
 import { PrefSwitch } from './PrefSwitch';
 import {
   ERROR_CARD_BACKGROUND,
@@ -124,6 +125,7 @@ export function NotificationPrefsPage({ navigation, route }: Props) {
               </View>
             ) : (
               <>
+                <NotificationsRefused />
                 <Text style={styles.summary} testID="prefs-summary">
                   {s.summary}
                 </Text>

@@ -140,6 +140,40 @@ export interface NotificationChannelSpec {
   description: string;
 }
 
+/**
+ * A channel as the phone reports it, in expo-notifications' fields and values (its
+ * AndroidImportance, AndroidAudioUsage and visibility numbers). In the system's settings the
+ * member may change every setting but the name, the description and the group, and Android keeps
+ * those changes, even over a delete and a new create of the same id.
+ */
+export interface NotificationChannelState extends NotificationChannelSpec {
+  /** 2 none (blocked by the member), 3 min, 4 low, 5 default, 6 high, 7 max. */
+  importance: number;
+  bypassDnd: boolean;
+  groupId: string | null;
+  /** "#AARRGGBB". */
+  lightColor: string;
+  lockscreenVisibility: number;
+  showBadge: boolean;
+  sound: 'default' | 'custom' | null;
+  audioAttributes: {
+    usage: number;
+    contentType: number;
+    flags: { enforceAudibility: boolean; requestHardwareAudioVideoSynchronization: boolean };
+  } | null;
+  vibrationPattern: number[] | null;
+  enableLights: boolean;
+  enableVibrate: boolean;
+}
+
+/** One of the app's notifications in the shade: its own, or one the push library posted. */
+export interface PresentedNotification {
+  /** What `dismiss` takes. */
+  id: string;
+  /** When it was posted, in milliseconds since the epoch. */
+  postedAt: number;
+}
+
 export interface LocalNotificationSpec {
   id: number;
   title: string;
@@ -155,14 +189,25 @@ export interface LocalNotifications {
   deleteChannel(id: string): Promise<void>;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** The channel the device has under this id, or null when it has none. */
-  getChannel(id: string): Promise<NotificationChannelSpec | null>;
+  getChannel(id: string): Promise<NotificationChannelState | null>;
+  /**
+   * Whether the system lets the app post at all: the notification permission granted (Android 13
+   * and later) and the app's notifications not switched off.
+   */
+  notificationsEnabled(): Promise<boolean>;
   /** On a channel the device does not have, Android posts it on a fallback channel. */
   show(notification: LocalNotificationSpec): Promise<void>;
+  /** The app's notifications in the shade now, in no particular order. */
+  presented(): Promise<PresentedNotification[]>;
+  /** Cancels these notifications of the app; ids no longer shown are ignored. */
+  dismiss(ids: readonly string[]): Promise<void>;
 }
 
 /** Hands an address to the phone's other apps; rejects when none takes it. */
 export interface UrlOpener {
   open(url: string): Promise<boolean>;
+  /** The system's notification settings for this app, over the app. */
+  openNotificationSettings(): Promise<void>;
 }
 
 /** Ends the current autofill context so the platform may offer to save the account. */

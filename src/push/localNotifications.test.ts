@@ -1,26 +1,64 @@
 import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
+import { IMPORTANCE } from '../platform/simulated/simServices';
 import {
   ALERT_CHANNEL,
   initLocalNotifications,
   makeBackgroundHandler,
   NotificationIds,
+  SHADE_CEILING,
   showLocalNotification,
 } from './localNotifications';
 
 describe('local notifications', () => {
-  it('rebuilds the alert channel at every start', async () => {
-    const p = createSimPlatform();
-    await p.localNotifications.createChannel({
-      id: 'morvel_alert_channel',
-      name: 'old',
-      description: 'old',
+  describe('the alert channel at start', () => {
+    const made = (p: ReturnType<typeof createSimPlatform>) =>
+      p.localNotifications.channels.get(ALERT_CHANNEL.id);
+
+    it('is made when missing, with the alert settings', async () => {
+      const p = createSimPlatform();
+      await initLocalNotifications(p.localNotifications);
+      expect(p.localNotifications.initialized).toBe(1);
+      expect(made(p)).toMatchObject({ ...ALERT_CHANNEL, importance: IMPORTANCE.max });
     });
-    await initLocalNotifications(p.localNotifications);
-    expect(p.localNotifications.initialized).toBe(1);
-    expect([...p.localNotifications.channels.values()]).toEqual([
-      { id: 'morvel_alert_channel', name: '晴雨哨兵', description: '晴雨哨兵' },
-    ]);
+
+    it.each<[string, (p: ReturnType<typeof createSimPlatform>) => Promise<void>, object]>([
+      ['as made', async () => {}, { name: '晴雨哨兵', importance: IMPORTANCE.max }],
+      [
+        'with an old name (updated in place)',
+        async (p) => {
+          p.localNotifications.channels.set(ALERT_CHANNEL.id, {
+            ...made(p)!,
+            name: 'old',
+            description: 'old',
+          });
+        },
+        { name: '晴雨哨兵', description: '晴雨哨兵' },
+      ],
+      [
+        'silenced by the member (their choice stays)',
+        async (p) => {
+          p.localNotifications.changeChannelByMember(ALERT_CHANNEL.id, {
+            importance: IMPORTANCE.default,
+            sound: null,
+          });
+        },
+        { importance: IMPORTANCE.default, sound: null },
+      ],
+    ])(
+      'is never deleted when it is there %s: the shade keeps its alerts',
+      async (_n, change, after) => {
+        const p = createSimPlatform();
+        await initLocalNotifications(p.localNotifications);
+        await change(p);
+        await showLocalNotification(p, { notification: { title: '颱風' } }, new NotificationIds());
+        const deleteChannel = jest.spyOn(p.localNotifications, 'deleteChannel');
+        await initLocalNotifications(p.localNotifications);
+        expect(deleteChannel).not.toHaveBeenCalled();
+        expect(made(p)).toMatchObject(after);
+        expect(await p.localNotifications.presented()).toHaveLength(1);
+      },
+    );
   });
 
   it.each([
@@ -70,9 +108,21 @@ describe('local notifications', () => {
     ],
   ])('shows on the alert channel, %s', async (_n, existing, channels) => {
     const p = createSimPlatform();
-    if (existing) await p.localNotifications.createChannel(existing);
+    if (existing) {
+      await p.localNotifications.createChannel(ALERT_CHANNEL);
+      p.localNotifications.channels.set(ALERT_CHANNEL.id, {
+        ...p.localNotifications.channels.get(ALERT_CHANNEL.id)!,
+        ...existing,
+      });
+    }
     await showLocalNotification(p, {}, new NotificationIds());
-    expect([...p.localNotifications.channels.values()]).toEqual(channels);
+    expect(
+      [...p.localNotifications.channels.values()].map(({ id, name, description }) => ({
+        id,
+        name,
+        description,
+      })),
+    ).toEqual(channels);
     expect(p.localNotifications.shown.map((n) => n.channelId)).toEqual(['morvel_alert_channel']);
   });
 
@@ -93,11 +143,69 @@ describe('local notifications', () => {
       true,
       [`[MorvelApp] 背景推播初始化失敗: Error: ${NO_FIREBASE_APP}`],
     ],
-  ])('the background handler only initialises %s', async (_n, serviceFails, log) => {
+  ])('the background handler initialises %s and shows nothing', async (_n, serviceFails, log) => {
     const p = createSimPlatform({ push: { serviceFails } });
-    await expect(makeBackgroundHandler(p.push, p.log)()).resolves.toBeUndefined();
+    await expect(
+      makeBackgroundHandler(p.push, p.localNotifications, p.log)(),
+    ).resolves.toBeUndefined();
     expect(p.push.initialized).toBe(serviceFails ? 0 : 1);
     expect(p.localNotifications.shown).toEqual([]);
     expect(p.log.lines).toEqual(log);
+  });
+
+  describe('the shade ceiling', () => {
+    /** A shade holding `count` of the app's alerts, ids "1" (oldest) to String(count). */
+    async function shadeWith(count: number) {
+      const p = createSimPlatform();
+      await initLocalNotifications(p.localNotifications);
+      for (let id = 1; id <= count; id++)
+        await p.localNotifications.show({ id, title: 't', body: 'b', channelId: ALERT_CHANNEL.id });
+      const dismiss = jest.spyOn(p.localNotifications, 'dismiss');
+      const ids = async () => (await p.localNotifications.presented()).map((n) => n.id);
+      return { p, dismiss, ids };
+    }
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+    it.each([
+      ['below the ceiling', SHADE_CEILING - 2, []],
+      ['one under it', SHADE_CEILING - 1, []],
+      ['at it', SHADE_CEILING, range(1, 1)],
+      ['well past it', SHADE_CEILING + 5, range(1, 6)],
+    ])('a new alert %s cancels only the oldest beyond it', async (_n, count, cancelled) => {
+      const { p, dismiss, ids } = await shadeWith(count);
+      const newest = 2_000_000;
+      await showLocalNotification(
+        p,
+        { notification: { title: '颱風' } },
+        new NotificationIds(() => newest),
+      );
+      expect(dismiss.mock.calls.flat(2)).toEqual(cancelled);
+      const now = await ids();
+      expect(now.length).toBeLessThanOrEqual(SHADE_CEILING);
+      expect(now.at(-1)).toBe(String(newest));
+      expect(p.localNotifications.channels.has(ALERT_CHANNEL.id)).toBe(true);
+    });
+
+    it.each([
+      ['within the ceiling', SHADE_CEILING, []],
+      ['past it', SHADE_CEILING + 3, range(1, 3)],
+    ])(
+      'the background handler leaves a shade %s at most at the ceiling',
+      async (_n, count, cancelled) => {
+        const { p, dismiss, ids } = await shadeWith(count);
+        await makeBackgroundHandler(p.push, p.localNotifications, p.log)();
+        expect(dismiss.mock.calls.flat(2)).toEqual(cancelled);
+        expect(await ids()).toEqual(range(count - Math.min(count, SHADE_CEILING) + 1, count));
+      },
+    );
+
+    it('a shade that cannot be read is logged and the push still handled', async () => {
+      const p = createSimPlatform();
+      p.localNotifications.presented = () => Promise.reject(new Error('no shade'));
+      await makeBackgroundHandler(p.push, p.localNotifications, p.log)();
+      expect(p.push.initialized).toBe(1);
+      expect(p.log.lines).toEqual(['[MorvelApp] 通知欄整理失敗: Error: no shade']);
+    });
   });
 });

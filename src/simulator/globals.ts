@@ -1,6 +1,7 @@
 // The simulator's page-level hooks, declared once for every file that touches them.
 export type { MorvelSimulatorConfig, SimulatorBleConfig } from './phone/config';
-import type { NotificationChannelSpec, PushMessage } from '../platform/ports';
+import type { NotificationChannelState, PushMessage } from '../platform/ports';
+import type { MemberChannelChange } from '../platform/simulated/simServices';
 import type { SerialResponder } from '../platform/simulated/virtualBox';
 import type { BridgeMessage } from '../platform/web/bridgeLog';
 import type { SpokenItem } from './panel/screenReader';
@@ -37,6 +38,8 @@ export interface MorvelSimulator {
   push: {
     token: string | null;
     readonly permissionRequests: number;
+    /** Pushes the stand-in server's stream brought to the phone, in any state of the app. */
+    readonly received: number;
     /** A push arrives while the app is in front (Firebase's onMessage), whatever its state. */
     receive(message: PushMessage): void;
     /**
@@ -59,9 +62,25 @@ export interface MorvelSimulator {
     readonly streamState: 'off' | 'connecting' | 'open' | 'closed';
   };
   notifications: {
-    /** The channels the app made, as it made them. */
-    readonly channels: NotificationChannelSpec[];
-    /** Every local notification shown, in order; `channel` is the id of the channel it is on. */
+    /** The phone's channels, every field as Android reports it to the app. */
+    readonly channels: NotificationChannelState[];
+    /**
+     * The member changes a channel in the system's settings (importance 2 blocks it); Android
+     * keeps the change, even over the app's delete and create. False when there is no such
+     * channel.
+     */
+    changeChannel(id: string, change: MemberChannelChange): boolean;
+    /**
+     * The notification permission as the system holds it now; setting it is the member's choice
+     * in the system's settings. While "denied" nothing is posted, by the app or the push library.
+     */
+    permission: 'granted' | 'denied' | 'default';
+    /** Each opening of the app's notification settings, as the intent's action, in order. */
+    readonly settingsOpened: string[];
+    /**
+     * Every local notification shown, in order (not those Android refused); `channel` is the id
+     * of the channel it is on.
+     */
     readonly shown: Array<{ id: number; title: string; body: string; channel: string }>;
     /**
      * What the shade holds now, in posting order: the app's local notifications (`id` is the
@@ -97,6 +116,11 @@ export interface MorvelSimulator {
     readonly state: AppState;
     /** Runs of the bundle for a push to a killed app, which mount nothing. */
     readonly headlessStarts: number;
+    /**
+     * Pushes handed to the background handler while no activity ran (a killed app's, in a
+     * headless start or in the process one started), counted when the task has run.
+     */
+    readonly headlessTasks: number;
     /**
      * The system back key: the app's back listeners (navigation, sheets, dialogs) get it first;
      * when none takes it the app goes to the background.

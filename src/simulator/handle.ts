@@ -1,6 +1,6 @@
 // `window.morvelSimulator`: the phone's controls for people at the console and for tests.
 import { decodeBase64 } from '../lib/base64';
-import type { LocalNotificationSpec, NotificationChannelSpec } from '../platform/ports';
+import type { LocalNotificationSpec, NotificationChannelState } from '../platform/ports';
 import type { VirtualBox } from '../platform/simulated/virtualBox';
 import type { MorvelSimulator, SimulatorBox } from './globals';
 import { readScreen } from './panel/screenReader';
@@ -43,6 +43,9 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       get permissionRequests() {
         return push.permissionRequests;
       },
+      get received() {
+        return pushStream.received;
+      },
     },
     get urlsOpened() {
       return [...phone.urlOpener.opened];
@@ -66,6 +69,9 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       get headlessStarts() {
         return app.headlessStarts;
       },
+      get headlessTasks() {
+        return app.headlessTaskRuns;
+      },
     },
     webView: {
       url: () => webView.url(),
@@ -83,8 +89,18 @@ export function simulatorHandle(phone: SimulatedPhone): MorvelSimulator {
       clear: () => webView.bridge.clear(),
     },
     notifications: {
-      get channels(): NotificationChannelSpec[] {
-        return [...localNotifications.channels.values()].map((c) => ({ ...c }));
+      get channels(): NotificationChannelState[] {
+        return [...localNotifications.channels.values()].map((c) => structuredClone(c));
+      },
+      changeChannel: (id, change) => localNotifications.changeChannelByMember(id, change),
+      get permission() {
+        return push.permission;
+      },
+      set permission(value) {
+        push.permission = value;
+      },
+      get settingsOpened() {
+        return [...phone.urlOpener.settingsOpened];
       },
       get shown() {
         return localNotifications.shown.map(copyShown);

@@ -1,11 +1,22 @@
 import { Linking } from 'react-native';
 
+import { ANDROID_PACKAGE } from '../../config';
 import type { Autofill, DebugLog, UrlOpener } from '../ports';
 
 export const linkingUrlOpener = {
   async open(url) {
     await Linking.openURL(url);
     return true;
+  },
+  async openNotificationSettings() {
+    try {
+      await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
+        { key: 'android.provider.extra.APP_PACKAGE', value: ANDROID_PACKAGE },
+      ]);
+    } catch {
+      // A phone without that screen still has the app's details, which lead to it.
+      await Linking.openSettings();
+    }
   },
 } satisfies UrlOpener;
 

@@ -154,11 +154,18 @@ export function createSimulatedPhone(
     });
   }
   const urlOpener = new SimUrlOpener();
+  // The system's settings come over the app, which goes to the background until the member
+  // comes back.
+  urlOpener.onLeaveApp = () => lifecycle.background();
   const log = new SimDebugLog(true);
   const cookies = new DocumentCookieStore();
   // Android's web view follows the system font size: the app leaves textZoom alone.
   const webView = new IframeWebViewHost({ textZoom: getFontScale });
-  const localNotifications = new PhoneNotifications();
+  // Android 13 and later post nothing of an app whose notification permission is refused.
+  const localNotifications = new PhoneNotifications(
+    () => push.permission !== 'denied',
+    (line) => log.log(line),
+  );
   const ble = createSimulatedBle(config.ble, dialogs);
   const app = new PhoneApp(lifecycle, [push, ble.central], appContainer());
   const deliver = (message: DeliveredPush) => {
@@ -168,8 +175,11 @@ export function createSimulatedPhone(
     }
     // Firebase posts the notification part itself; the library's receiver hands every message
     // to the background handler, in a headless start when the app has no process.
-    localNotifications.postFromPushLibrary(message);
-    void app.runBackgroundTask(() => push.backgroundHandler?.(message));
+    try {
+      localNotifications.postFromPushLibrary(message);
+    } finally {
+      void app.runBackgroundTask(() => push.backgroundHandler?.(message));
+    }
   };
   const pushStream = new SimPushStream(push, deliver);
   const insets = {

@@ -58,6 +58,8 @@ interface MountedRoot {
 export class PhoneApp {
   /** Bundle runs for a push that reached the app with no process. */
   headlessStarts = 0;
+  /** Background tasks run with no activity, each counted once it has run. */
+  headlessTaskRuns = 0;
   private entry: (() => Promise<void>) | null = null;
   private component: ComponentType | null = null;
   private root: MountedRoot | null = null;
@@ -138,9 +140,11 @@ export class PhoneApp {
       void this.startProcess(false);
     }
     this.headlessTasks += 1;
+    const headless = !this.launched;
     try {
       await task();
     } finally {
+      if (headless) this.headlessTaskRuns += 1;
       this.headlessTasks -= 1;
       if (this.headlessTasks === 0 && !this.launched) this.kill();
     }

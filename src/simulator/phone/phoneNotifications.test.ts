@@ -1,5 +1,11 @@
+import { IMPORTANCE } from '../../platform/simulated/simServices';
 import { ALERT_CHANNEL } from '../../push/localNotifications';
-import { FCM_FALLBACK_CHANNEL, PhoneNotifications } from './phoneNotifications';
+import {
+  FCM_FALLBACK_CHANNEL,
+  MAX_PACKAGE_NOTIFICATIONS,
+  OVER_LIMIT_LOG,
+  PhoneNotifications,
+} from './phoneNotifications';
 
 const OTHER = { id: 'other_channel', name: '其他', description: '' };
 
@@ -51,8 +57,8 @@ describe('the push library posts a push the app does not hear in front', () => {
   it("makes Firebase's fallback channel at default importance: no banner", async () => {
     const n = await phoneWith([]);
     n.postFromPushLibrary({ notification: { title: 't', body: 'b' } });
-    expect(n.channels.get(FCM_FALLBACK_CHANNEL.id)).toEqual(FCM_FALLBACK_CHANNEL);
-    expect(n.importanceOf(FCM_FALLBACK_CHANNEL.id)).toBe('default');
+    expect(n.channels.get(FCM_FALLBACK_CHANNEL.id)).toMatchObject(FCM_FALLBACK_CHANNEL);
+    expect(n.importanceOf(FCM_FALLBACK_CHANNEL.id)).toBe(IMPORTANCE.default);
     expect(n.headsUp.value).toBeNull();
   });
 
@@ -103,6 +109,59 @@ describe('the shade', () => {
     await n.show({ id: 1, title: 'a', body: '', channelId: ALERT_CHANNEL.id });
     expect(n.remove('1')?.title).toBe('a');
     expect(n.remove('1')).toBeNull();
+    expect(n.headsUp.value).toBeNull();
+  });
+
+  it("refuses a post beyond Android's limit and logs it, while an update of one shown still lands", async () => {
+    const log: string[] = [];
+    const n = new PhoneNotifications(
+      () => true,
+      (line) => log.push(line),
+    );
+    await n.createChannel(ALERT_CHANNEL);
+    for (let id = 1; id <= MAX_PACKAGE_NOTIFICATIONS; id++)
+      await n.show({ id, title: `a${id}`, body: '', channelId: ALERT_CHANNEL.id });
+    expect(log).toEqual([]);
+    await n.show({ id: 999, title: 'typhoon', body: '', channelId: ALERT_CHANNEL.id });
+    n.postFromPushLibrary({ notification: { title: 'typhoon 2', body: '' } });
+    expect(entries(n)).toHaveLength(MAX_PACKAGE_NOTIFICATIONS);
+    expect(entries(n).map((e) => e.title)).not.toContain('typhoon');
+    expect(log).toEqual([OVER_LIMIT_LOG, OVER_LIMIT_LOG]);
+    expect(OVER_LIMIT_LOG).toContain('Not showing more');
+    await n.show({ id: 1, title: 'a1 again', body: '', channelId: ALERT_CHANNEL.id });
+    expect(entries(n).at(-1)?.title).toBe('a1 again');
+    // Room again once the app cancels one.
+    await n.dismiss(['2']);
+    await n.show({ id: 999, title: 'typhoon', body: '', channelId: ALERT_CHANNEL.id });
+    expect(entries(n).at(-1)?.title).toBe('typhoon');
+  });
+
+  it.each<[string, (n: PhoneNotifications) => void, boolean]>([
+    ['the notification permission refused', () => {}, false],
+    [
+      'the channel blocked by the member',
+      (n) => void n.changeChannelByMember(ALERT_CHANNEL.id, { importance: IMPORTANCE.none }),
+      true,
+    ],
+  ])('posts nothing with %s, from the app or the push library', async (_n, change, allowed) => {
+    const n = new PhoneNotifications(() => allowed);
+    await n.createChannel(ALERT_CHANNEL);
+    change(n);
+    await n.show({ id: 1, title: 'a', body: '', channelId: ALERT_CHANNEL.id });
+    n.postFromPushLibrary({ notification: { title: 'b', body: '' } });
+    expect(entries(n)).toEqual([]);
+    expect(n.shown).toEqual([]);
+    expect(n.headsUp.value).toBeNull();
+  });
+
+  it('keeps a channel the member quietened as they left it, over a delete and a create', async () => {
+    const n = await phoneWith([ALERT_CHANNEL]);
+    n.changeChannelByMember(ALERT_CHANNEL.id, { importance: IMPORTANCE.default });
+    await n.deleteChannel(ALERT_CHANNEL.id);
+    await n.createChannel(ALERT_CHANNEL);
+    await n.show({ id: 1, title: 'a', body: '', channelId: ALERT_CHANNEL.id });
+    expect(entries(n)).toHaveLength(1);
+    // Below high importance nothing peeks in.
     expect(n.headsUp.value).toBeNull();
   });
 });

@@ -1,18 +1,25 @@
 // The phone's notifications: its channels, the shade and the heads-up banner. The app's local
 // notifications and the ones the push library posts itself for a push the app did not hear in
 // front land in the same shade, as on Android.
-import { APP_TITLE, PUSH_DEFAULT_CHANNEL_ID } from '../../config';
+import { ANDROID_PACKAGE, APP_TITLE, PUSH_DEFAULT_CHANNEL_ID } from '../../config';
 import type {
   LocalNotificationSpec,
   NotificationChannelSpec,
+  PresentedNotification,
   PushMessage,
 } from '../../platform/ports';
-import { FALLBACK_CHANNEL } from '../../platform/simulated/simServices';
+import { channelAsMade, IMPORTANCE } from '../../platform/simulated/simServices';
 import { mirror, MirroredLocalNotifications } from './simPushStream';
 import { Watched } from './watched';
 
-/** How Android shows a notification: a channel of HIGH importance or more peeks in as a banner. */
-export type Importance = 'default' | 'high' | 'max';
+/**
+ * Android's limit of notifications one app may have shown or enqueued
+ * (NotificationManagerService.MAX_PACKAGE_NOTIFICATIONS); a post beyond it is dropped.
+ */
+export const MAX_PACKAGE_NOTIFICATIONS = 50;
+
+/** What Android logs for a post beyond the limit. */
+export const OVER_LIMIT_LOG = `Package has already posted or enqueued ${MAX_PACKAGE_NOTIFICATIONS} notifications.  Not showing more.  package=${ANDROID_PACKAGE}`;
 
 /** Where the push library posts when the message names no channel the phone has. */
 const MANIFEST_DEFAULT_CHANNEL = PUSH_DEFAULT_CHANNEL_ID;
@@ -47,6 +54,8 @@ export interface ShadeEntry {
   channel: string;
   /** Set when the push library posted it: a tap hands this push to the app as opened. */
   push: PushMessage | null;
+  /** When it was posted, in milliseconds since the epoch. */
+  postedAt: number;
 }
 
 export interface HeadsUp {
@@ -69,32 +78,28 @@ export class PhoneNotifications extends MirroredLocalNotifications {
   readonly headsUp = new Watched<HeadsUp | null>(null);
   /** What the shade holds now, oldest first. */
   readonly active = new Watched<readonly ShadeEntry[]>([]);
-  private readonly importance = new Map<string, Importance>();
   private nextKey = 1;
   private nextTag = 1;
 
-  importanceOf(channelId: string): Importance {
-    if (channelId === FALLBACK_CHANNEL.id) return 'high';
-    return this.importance.get(channelId) ?? (this.channels.has(channelId) ? 'max' : 'default');
+  constructor(
+    /** The system lets the app post: the notification permission is not refused. */
+    allowed: () => boolean = () => true,
+    /** The system's log, where Android says what it refused. */
+    private readonly systemLog: (line: string) => void = () => {},
+  ) {
+    super();
+    this.enabled = allowed;
   }
 
-  override async createChannel(channel: NotificationChannelSpec): Promise<void> {
-    await super.createChannel(channel);
-    // The app's adapter makes its channels at MAX.
-    this.importance.set(channel.id, 'max');
-  }
-
-  override async deleteChannel(id: string): Promise<void> {
-    await super.deleteChannel(id);
-    this.importance.delete(id);
-    // Android cancels every notification on a deleted channel.
-    this.setActive(this.active.value.filter((e) => e.channel !== id));
-    if (this.headsUp.value?.entry.channel === id) this.headsUp.value = null;
+  /** A channel of high importance or more peeks in as a banner; none is blocked. */
+  importanceOf(channelId: string): number {
+    return this.channels.get(channelId)?.importance ?? IMPORTANCE.default;
   }
 
   override async show(notification: LocalNotificationSpec): Promise<void> {
+    const before = this.shown.length;
     await super.show(notification);
-    const posted = this.shown[this.shown.length - 1];
+    const posted = this.shown[before];
     if (!posted) return;
     this.post({
       id: String(posted.id),
@@ -102,7 +107,23 @@ export class PhoneNotifications extends MirroredLocalNotifications {
       body: posted.body,
       channel: posted.channelId,
       push: null,
+      postedAt: Date.now(),
     });
+  }
+
+  override async presented(): Promise<PresentedNotification[]> {
+    return this.active.value.map(({ id, postedAt }) => ({ id, postedAt }));
+  }
+
+  override async dismiss(ids: readonly string[]): Promise<void> {
+    await super.dismiss(ids);
+    for (const id of ids) this.remove(id);
+  }
+
+  protected override cancelOnChannel(id: string): void {
+    super.cancelOnChannel(id);
+    this.setActive(this.active.value.filter((e) => e.channel !== id));
+    if (this.headsUp.value?.entry.channel === id) this.headsUp.value = null;
   }
 
   /**
@@ -118,12 +139,14 @@ export class PhoneNotifications extends MirroredLocalNotifications {
     if (asked && this.channels.has(asked)) channel = asked;
     else if (manifestDefault && this.channels.has(manifestDefault)) channel = manifestDefault;
     else {
-      if (!this.channels.has(FCM_FALLBACK_CHANNEL.id)) {
-        this.channels.set(FCM_FALLBACK_CHANNEL.id, { ...FCM_FALLBACK_CHANNEL });
-        this.importance.set(FCM_FALLBACK_CHANNEL.id, 'default');
-      }
+      if (!this.channels.has(FCM_FALLBACK_CHANNEL.id))
+        this.channels.set(
+          FCM_FALLBACK_CHANNEL.id,
+          channelAsMade(FCM_FALLBACK_CHANNEL, IMPORTANCE.default),
+        );
       channel = FCM_FALLBACK_CHANNEL.id;
     }
+    if (!this.mayPostOn(channel)) return;
     const entry: ShadeEntry = {
       id: `FCM-Notification:${this.nextTag++}`,
       // The SDK puts the app's name where the message has no title.
@@ -131,9 +154,9 @@ export class PhoneNotifications extends MirroredLocalNotifications {
       body: n.body ?? '',
       channel,
       push: asPushMessage(message),
+      postedAt: Date.now(),
     };
-    this.post(entry);
-    mirror(entry.title, entry.body, entry.id);
+    if (this.post(entry)) mirror(entry.title, entry.body, entry.id);
   }
 
   /** Takes an entry out of the shade, as a tap on an auto-cancelling notification does. */
@@ -148,12 +171,19 @@ export class PhoneNotifications extends MirroredLocalNotifications {
     if (this.headsUp.value?.key === key) this.headsUp.value = null;
   }
 
-  private post(entry: ShadeEntry): void {
-    // The same tag replaces what the shade holds under it.
-    this.setActive([...this.active.value.filter((e) => e.id !== entry.id), entry]);
-    if (this.importanceOf(entry.channel) === 'default') return;
+  /** False when Android refuses it: the app has the most it may have in the shade. */
+  private post(entry: ShadeEntry): boolean {
+    // The same tag replaces what the shade holds under it, and an update is not a new post.
+    const others = this.active.value.filter((e) => e.id !== entry.id);
+    if (others.length >= MAX_PACKAGE_NOTIFICATIONS) {
+      this.systemLog(OVER_LIMIT_LOG);
+      return false;
+    }
+    this.setActive([...others, entry]);
+    if (this.importanceOf(entry.channel) < IMPORTANCE.high) return true;
     // Android stacks them; the newest is the one in sight.
     this.headsUp.value = { key: this.nextKey++, entry };
+    return true;
   }
 
   private setActive(entries: readonly ShadeEntry[]): void {

@@ -127,6 +127,15 @@ describe('pushMessageOf', () => {
       },
     ],
     [
+      'an alert as the server sends it',
+      '{"notification":{"title":"t","body":"b"},"android":{"priority":"high","notification":{"channel_id":"morvel_alert_channel"}},"data":{"push_id":"9"}}',
+      {
+        messageId: 'push-9',
+        notification: { title: 't', body: 'b', android: { channelId: 'morvel_alert_channel' } },
+        data: { push_id: '9' },
+      },
+    ],
+    [
       'a title that is not a text',
       '{"notification":{"title":5,"body":"b"}}',
       {

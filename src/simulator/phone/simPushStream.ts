@@ -1,9 +1,10 @@
 // Pushes from the stand-in server reach the simulated phone over a server-sent event stream for
 // the current device token; the phone hands each over as Firebase would in the app's state. The
 // stream belongs to the phone, not to the app's process, so it stays when the app is killed.
-import type { LocalNotificationSpec, PushMessage, Unsubscribe } from '../../platform/ports';
+import type { LocalNotificationSpec, Unsubscribe } from '../../platform/ports';
 import type { SimPushService } from '../../platform/simulated/simPush';
 import { SimLocalNotifications } from '../../platform/simulated/simServices';
+import type { DeliveredPush } from './phoneNotifications';
 
 const PUSH_STREAM_PATH = '/__dev/push-stream';
 /**
@@ -25,22 +26,33 @@ export type EventSourceFactory = (url: string) => EventSourceLike;
 
 export type StreamState = 'off' | 'connecting' | 'open' | 'closed';
 
-/** The server's push event as a PushMessage, or null when it is not one. */
-export function pushMessageOf(text: string): PushMessage | null {
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The server's push event (FCM's message) as the push library hands it over, or null when it is
+ * not one: the Android channel the message names becomes the notification's `android.channelId`.
+ */
+export function pushMessageOf(text: string): DeliveredPush | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const raw = v as { notification?: unknown; data?: unknown };
-  const message: PushMessage = {};
-  if (typeof raw.notification === 'object' && raw.notification !== null) {
-    const n = raw.notification as { title?: unknown; body?: unknown };
+  if (!isObject(v)) return null;
+  const raw = v as { notification?: unknown; data?: unknown; android?: unknown };
+  const message: DeliveredPush = {};
+  if (isObject(raw.notification)) {
+    const n = raw.notification;
+    const android =
+      isObject(raw.android) && isObject(raw.android.notification) ? raw.android.notification : {};
     message.notification = {
       title: typeof n.title === 'string' ? n.title : null,
       body: typeof n.body === 'string' ? n.body : null,
+      ...(typeof android.channel_id === 'string'
+        ? { android: { channelId: android.channel_id } }
+        : {}),
     };
   }
   if (typeof raw.data === 'object' && raw.data !== null && !Array.isArray(raw.data)) {
@@ -88,7 +100,7 @@ export class SimPushStream {
 
   constructor(
     private readonly push: SimPushService,
-    private readonly deliver: (message: PushMessage) => void,
+    private readonly deliver: (message: DeliveredPush) => void,
     private readonly connect: EventSourceFactory = (url) => new EventSource(url),
     private readonly origin = '',
   ) {}
