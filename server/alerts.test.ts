@@ -1,11 +1,13 @@
 import http from 'node:http';
 
+import { ALERT_TYPES } from '../src/notifications/alertTypes';
 import {
   fetchHistory,
   postDeleteMessage,
   postMarkRead,
   postPrefsCall,
 } from '../src/servers/alertsApi';
+import { LABELS } from './alerts';
 import { DEFAULT_DEMO } from './app';
 import { startServer, type TestServer } from './testing';
 
@@ -386,6 +388,14 @@ describe('sending an alert', () => {
     ['a link that is not a text', { phone: DEMO, type: 'fcst', msg: 'x', link: 5 }],
   ])('the dev control refuses %s', async (_c, body) => {
     expect((await s.postJson('/__dev/alerts', body)).status).toBe(400);
+  });
+
+  test("titles a push with the app's own label of each type", () => {
+    // The words and aliases are the app's list itself; the labels are written twice.
+    const appLabels = Object.fromEntries(
+      Object.entries(ALERT_TYPES).map(([type, info]) => [type, info.label]),
+    );
+    expect(LABELS).toEqual(appLabels);
   });
 
   test('a stream without a token is refused', async () => {

@@ -1,5 +1,6 @@
-// The push API's alert type words, in the order the app lists them: shared by the notifications
-// feature (keyed by them) and the simulator's panel (offers them), which may not import a feature.
+// The push API's alert type words, in the order the app lists them, and the old words that stand
+// for one of them: read by the notifications feature (keyed by them), the simulator's panel (offers
+// them) and the stand-in server (checks and labels them), so that the three lists are one.
 export const TYPE_ORDER = [
   'fcst',
   'obs',
@@ -14,3 +15,9 @@ export const TYPE_ORDER = [
 ] as const;
 
 export type AlertType = (typeof TYPE_ORDER)[number];
+
+/** Words older services send, each counted as the type it stands for. */
+export const TYPE_ALIASES: ReadonlyMap<string, AlertType> = new Map([
+  ['linewatch', 'station'],
+  ['broadcast', 'system'],
+]);
