@@ -1,6 +1,11 @@
 import appConfig, { androidVersionCode } from '../app.config';
 import { version } from '../package.json';
-import { APP_VERSION, NOTIFICATION_CHANNEL_ID, PUSH_DEFAULT_CHANNEL_ID } from './config';
+import {
+  APP_VERSION,
+  BRAND_GREEN,
+  NOTIFICATION_CHANNEL_ID,
+  PUSH_DEFAULT_CHANNEL_ID,
+} from './config';
 
 describe('the version', () => {
   it('comes from package.json to the app, the Expo config and its versionCode', () => {
@@ -35,4 +40,13 @@ describe('the version', () => {
 test('a push the app does not hear in front lands on the alert channel', () => {
   // The messaging library's Gradle script writes this into the manifest's default channel.
   expect(PUSH_DEFAULT_CHANNEL_ID).toBe(NOTIFICATION_CHANNEL_ID);
+});
+
+test("the notification's tint is the brand colour", () => {
+  // Expo's config loader cannot import the app's modules, so the config writes the colour again.
+  const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+  const notifications = config.plugins?.find(
+    (p): p is [string, { color?: string }] => Array.isArray(p) && p[0] === 'expo-notifications',
+  );
+  expect(notifications?.[1].color).toBe(BRAND_GREEN);
 });
