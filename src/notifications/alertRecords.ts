@@ -18,39 +18,77 @@ export interface HeldRecord {
   readonly is_read: 0 | 1;
 }
 
+/** What a card and the center's views read of one record, each member by its name. */
+export interface AlertFields {
+  /** Unique for the life of the center's state, across loads: identifies this item's record. */
+  readonly uid: number;
+  /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
+  readonly key: string;
+  /** The integer id: the card's local identity (its expanded state). */
+  readonly id: number;
+  /** The "id" member exactly as received, sent back in read and delete requests. */
+  readonly pushId: unknown;
+  /** Normalised type word ("" when none). */
+  readonly type: string;
+  readonly typeLabel: string;
+  readonly typeColor: string;
+  readonly typeIcon: AlertIconName;
+  readonly title: string;
+  readonly body: string;
+  /** The https link the card opens, or "". */
+  readonly link: string;
+  /** No link, and a body over 60 code units or holding a line feed. */
+  readonly expandable: boolean;
+  /** The time in ms since the epoch, or null without a usable one. */
+  readonly timeMs: number | null;
+  /** "yyyy-MM-dd", or "" without a usable time. */
+  readonly dayKey: string;
+  /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
+  readonly clock: string;
+  readonly read: boolean;
+}
+
 /**
  * One record as the center keeps it. The decoded JSON object is not kept: everything the center
  * reads from it is here, and a read mark writes only `read`.
  */
-export class AlertItem {
-  constructor(
-    /** Unique for the life of the center's state, across loads: identifies this item's record. */
-    readonly uid: number,
-    /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
-    readonly key: string,
-    /** The integer id: the card's local identity (its expanded state). */
-    readonly id: number,
-    /** The "id" member exactly as received, sent back in read and delete requests. */
-    readonly pushId: unknown,
-    /** Normalised type word ("" when none). */
-    readonly type: string,
-    readonly typeLabel: string,
-    readonly typeColor: string,
-    readonly typeIcon: AlertIconName,
-    readonly title: string,
-    readonly body: string,
-    /** The https link the card opens, or "". */
-    readonly link: string,
-    /** No link, and a body over 60 code units or holding a line feed. */
-    readonly expandable: boolean,
-    /** The time in ms since the epoch, or null without a usable one. */
-    readonly timeMs: number | null,
-    /** "yyyy-MM-dd", or "" without a usable time. */
-    readonly dayKey: string,
-    /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
-    readonly clock: string,
-    readonly read: boolean,
-  ) {}
+export class AlertItem implements AlertFields {
+  readonly uid: number;
+  readonly key: string;
+  readonly id: number;
+  readonly pushId: unknown;
+  readonly type: string;
+  readonly typeLabel: string;
+  readonly typeColor: string;
+  readonly typeIcon: AlertIconName;
+  readonly title: string;
+  readonly body: string;
+  readonly link: string;
+  readonly expandable: boolean;
+  readonly timeMs: number | null;
+  readonly dayKey: string;
+  readonly clock: string;
+  readonly read: boolean;
+
+  constructor(f: AlertFields) {
+    // Member by member, in one order: every item has the same shape for the engine.
+    this.uid = f.uid;
+    this.key = f.key;
+    this.id = f.id;
+    this.pushId = f.pushId;
+    this.type = f.type;
+    this.typeLabel = f.typeLabel;
+    this.typeColor = f.typeColor;
+    this.typeIcon = f.typeIcon;
+    this.title = f.title;
+    this.body = f.body;
+    this.link = f.link;
+    this.expandable = f.expandable;
+    this.timeMs = f.timeMs;
+    this.dayKey = f.dayKey;
+    this.clock = f.clock;
+    this.read = f.read;
+  }
 
   /** Worked out when asked: no item pays for it. */
   get record(): HeldRecord {
@@ -98,24 +136,24 @@ function prepare(
   const { title, body } = splitTitle(record.msg);
   const link = alertLink(record.link);
   const hasTime = times.read(record.created_at);
-  return new AlertItem(
+  return new AlertItem({
     uid,
     key,
     id,
-    record.id,
+    pushId: record.id,
     type,
-    label,
-    color,
-    icon,
+    typeLabel: label,
+    typeColor: color,
+    typeIcon: icon,
     title,
     body,
     link,
-    link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
-    hasTime ? times.ms : null,
-    times.dayKey,
-    times.clock,
-    isReadValue(record.is_read),
-  );
+    expandable: link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
+    timeMs: hasTime ? times.ms : null,
+    dayKey: times.dayKey,
+    clock: times.clock,
+    read: isReadValue(record.is_read),
+  });
 }
 
 /** Whether the ids run strictly up or strictly down, so that no two are alike. */
@@ -162,22 +200,5 @@ export function prepareAlerts(history: readonly unknown[], firstUid: number): Al
 /** The same item read or unread. */
 export function withRead(item: AlertItem, read: boolean): AlertItem {
   if (item.read === read) return item;
-  return new AlertItem(
-    item.uid,
-    item.key,
-    item.id,
-    item.pushId,
-    item.type,
-    item.typeLabel,
-    item.typeColor,
-    item.typeIcon,
-    item.title,
-    item.body,
-    item.link,
-    item.expandable,
-    item.timeMs,
-    item.dayKey,
-    item.clock,
-    read,
-  );
+  return new AlertItem({ ...item, read });
 }
