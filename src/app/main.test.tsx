@@ -9,7 +9,7 @@ import { makeRoot, prepareServices } from './main';
 
 // The entry's platform module assembles the Android adapters; these tests hand the root a
 // simulated platform instead, inside a frame that adds nothing (as on Android).
-jest.mock('../platform', () => {
+jest.mock('../assembly', () => {
   const unused = () => {
     throw new Error('not used here');
   };
