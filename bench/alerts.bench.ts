@@ -3,7 +3,7 @@
 // and mark-all-read, at 10,000 and 100,000 records. The memory a prepared record keeps. Then
 // single alerts of 100,000 characters, shaped to make a backtracking step slow, against as many
 // characters of ordinary alerts.
-import { TYPE_ORDER } from '../src/lib/alertTypeWords';
+import { TYPE_ORDER } from '../src/contracts/alertTypeWords';
 import { type AlertItem, prepareAlerts } from '../src/notifications/alertRecords';
 import {
   type CenterFilter,

@@ -1,7 +1,7 @@
 // Alerts of the push API: the member's history, read marks, deletion, per-type preferences, and
 // sending an alert (stored, then pushed to the member's bound tokens unless its type is off).
 // The type words and aliases are the app's own list, so the two cannot drift apart.
-import { type AlertType, TYPE_ALIASES, TYPE_ORDER } from '../src/lib/alertTypeWords';
+import { type AlertType, TYPE_ALIASES, TYPE_ORDER } from '../src/contracts/alertTypeWords';
 import type { AlertRow, Store } from './db';
 import { unixNow } from './db';
 import { HttpError, isObject, parseJson, type Route, sendJson } from './http';

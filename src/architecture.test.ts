@@ -12,6 +12,7 @@ import {
 // `import()` and `require()`. A folder added later needs a row of its own.
 const SHARED = [
   'config',
+  'contracts',
   'controller',
   'errors',
   'lib',
@@ -22,9 +23,19 @@ const SHARED = [
   'ui',
 ];
 const FEATURES = ['account', 'bleSerialBridge', 'home', 'notifications', 'push'];
-const SIMULATED = ['platform', 'platform/simulated', 'platform/web', 'config', 'errors', 'lib'];
+const SIMULATED = [
+  'platform',
+  'platform/simulated',
+  'platform/web',
+  'config',
+  'contracts',
+  'errors',
+  'lib',
+];
 const ALLOWED: Record<string, readonly string[]> = {
   config: [],
+  // The texts the app and the simulator both read: the page bridge's protocol, the type words.
+  contracts: [],
   controller: [],
   errors: [],
   navigation: [],
@@ -32,7 +43,7 @@ const ALLOWED: Record<string, readonly string[]> = {
   platform: ['config', 'errors', 'lib'],
   'platform/native': ['platform', 'config', 'errors', 'lib'],
   'platform/simulated': ['platform', 'config', 'errors', 'lib'],
-  'platform/web': ['platform', 'platform/simulated', 'config', 'errors', 'lib'],
+  'platform/web': ['platform', 'platform/simulated', 'config', 'contracts', 'errors', 'lib'],
   // Each build's assembly, above both the platform and the simulator: the Android adapters, or
   // the simulator's phone around the app.
   assembly: ['platform', 'platform/native', 'simulator', 'simulator/phone'],

@@ -1,4 +1,4 @@
-import { TYPE_ORDER } from '../lib/alertTypeWords';
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
 import { normType, typeColor, typeIcon, typeText } from './alertTypes';
 import { itNeverThrows } from './neverThrows';
 

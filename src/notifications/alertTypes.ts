@@ -3,7 +3,7 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
-import { type AlertType, TYPE_ALIASES, TYPE_ORDER } from '../lib/alertTypeWords';
+import { type AlertType, TYPE_ALIASES, TYPE_ORDER } from '../contracts/alertTypeWords';
 import { recordText } from './recordMembers';
 
 export type AlertIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

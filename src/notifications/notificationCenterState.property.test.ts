@@ -3,7 +3,7 @@
 // over its records gives.
 import fc from 'fast-check';
 
-import { TYPE_ORDER } from '../lib/alertTypeWords';
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
 import type { HttpRequest } from '../platform/ports';
 import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
 import { createSimPlatform } from '../platform/simulated/simPlatform';

@@ -2,7 +2,7 @@
 // phone has shown. Plain DOM elements: this file only ever runs in the browser build.
 import { useState } from 'react';
 
-import { TYPE_ALIASES, TYPE_ORDER } from '../../lib/alertTypeWords';
+import { TYPE_ALIASES, TYPE_ORDER } from '../../contracts/alertTypeWords';
 import type { SimulatedPhone } from '../phone/phone';
 import type { SimPushStream } from '../phone/simPushStream';
 import { devControls } from './devControls';
