@@ -11,7 +11,7 @@ import {
   typeFilter,
 } from '../src/notifications/notificationCenterState';
 import type { HttpClient } from '../src/platform/ports';
-import { createSimPlatform } from '../src/platform/simulated/simPlatform';
+import { createSimPlatform } from '../src/testing/simPlatform';
 import { type BenchResult, collect, measure } from './harness';
 
 const TYPES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm', ''];

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
 
 const MEMBER = { member_phone: '0912345678', login_at: '1' };

@@ -3,7 +3,7 @@ import { Snackbar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { politenessOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
 import { localStamp, stopDateAt } from '../testing/stoppedDate';

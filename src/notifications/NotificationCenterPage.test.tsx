@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
 import { localStamp, stopDateAt } from '../testing/stoppedDate';
 import { parseColor } from '../ui/contrast';

@@ -1,11 +1,11 @@
-import { AppError } from '../../errors';
+import { AppError } from '../errors';
 import type {
   NavigationDecision,
   WebViewController,
   WebViewHost,
   WebViewInstance,
   WebViewOptions,
-} from '../ports';
+} from '../platform/ports';
 
 /** A scripted web view for tests: records what the app asks and lets a test play the page. */
 export class SimWebView implements WebViewController {
