@@ -25,6 +25,7 @@ import { useDialogFocus } from '../ui/useDialogFocus';
 import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
 import { PrefSwitch } from './PrefSwitch';
+import { SPOKEN_TEXTS } from './spokenTexts';
 import {
   ERROR_CARD_BACKGROUND,
   ERROR_TEXT,
@@ -32,8 +33,7 @@ import {
   LOGOUT_RED,
   SCREEN_BACKGROUND,
   WHITE,
-} from './shades';
-import { SPOKEN_TEXTS } from './spokenTexts';
+} from './tints';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationPrefs'>;
 
