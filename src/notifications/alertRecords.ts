@@ -18,8 +18,11 @@ export interface HeldRecord {
   readonly is_read: 0 | 1;
 }
 
-/** What a card and the center's views read of one record, each member by its name. */
-export interface AlertFields {
+/**
+ * One record as the center keeps it, each member by its name. The decoded JSON object is not
+ * kept: everything the center reads from it is here, and a read mark writes only `read`.
+ */
+export interface AlertItem {
   /** Unique for the life of the center's state, across loads: identifies this item's record. */
   readonly uid: number;
   /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
@@ -48,52 +51,9 @@ export interface AlertFields {
   readonly read: boolean;
 }
 
-/**
- * One record as the center keeps it. The decoded JSON object is not kept: everything the center
- * reads from it is here, and a read mark writes only `read`.
- */
-export class AlertItem implements AlertFields {
-  readonly uid: number;
-  readonly key: string;
-  readonly id: number;
-  readonly pushId: unknown;
-  readonly type: string;
-  readonly typeLabel: string;
-  readonly typeColor: string;
-  readonly typeIcon: AlertIconName;
-  readonly title: string;
-  readonly body: string;
-  readonly link: string;
-  readonly expandable: boolean;
-  readonly timeMs: number | null;
-  readonly dayKey: string;
-  readonly clock: string;
-  readonly read: boolean;
-
-  constructor(f: AlertFields) {
-    // Member by member, in one order: every item has the same shape for the engine.
-    this.uid = f.uid;
-    this.key = f.key;
-    this.id = f.id;
-    this.pushId = f.pushId;
-    this.type = f.type;
-    this.typeLabel = f.typeLabel;
-    this.typeColor = f.typeColor;
-    this.typeIcon = f.typeIcon;
-    this.title = f.title;
-    this.body = f.body;
-    this.link = f.link;
-    this.expandable = f.expandable;
-    this.timeMs = f.timeMs;
-    this.dayKey = f.dayKey;
-    this.clock = f.clock;
-    this.read = f.read;
-  }
-
-  /** Worked out when asked: no item pays for it. */
-  get record(): HeldRecord {
-    return { id: this.pushId, is_read: this.read ? 1 : 0 };
-  }
+/** The members the center writes or sends back, worked out when asked: no item pays for it. */
+export function heldRecord(item: AlertItem): HeldRecord {
+  return { id: item.pushId, is_read: item.read ? 1 : 0 };
 }
 
 interface TypeLook {
@@ -136,7 +96,7 @@ function prepare(
   const { title, body } = splitTitle(record.msg);
   const link = alertLink(record.link);
   const hasTime = times.read(record.created_at);
-  return new AlertItem({
+  return {
     uid,
     key,
     id,
@@ -153,7 +113,7 @@ function prepare(
     dayKey: times.dayKey,
     clock: times.clock,
     read: isReadValue(record.is_read),
-  });
+  };
 }
 
 /** Whether the ids run strictly up or strictly down, so that no two are alike. */
@@ -200,5 +160,5 @@ export function prepareAlerts(history: readonly unknown[], firstUid: number): Al
 /** The same item read or unread. */
 export function withRead(item: AlertItem, read: boolean): AlertItem {
   if (item.read === read) return item;
-  return new AlertItem({ ...item, read });
+  return { ...item, read };
 }
