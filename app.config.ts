@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { NotificationsPluginProps } from 'expo-notifications/plugin/build/withNotifications';
+import * as v from 'valibot';
 
 import { version } from './package.json';
 
@@ -24,16 +25,79 @@ export function androidVersionCode(v: string): number {
   return major * 100 + minor * 10 + patch;
 }
 
-// A release build must talk to the real servers over HTTPS; refuse to configure one otherwise.
-const release = process.env.MORVEL_RELEASE === '1';
-if (release) {
-  for (const name of ['EXPO_PUBLIC_SITE_ORIGIN', 'EXPO_PUBLIC_PUSH_API_BASE'] as const) {
-    const value = process.env[name] ?? '';
-    if (!value.startsWith('https://')) {
-      throw new Error(`${name} must be an https:// address for a release build (got "${value}")`);
-    }
+/** An http(s) address with no query or fragment: the app adds its own paths and queries. */
+function isWebAddress(text: string): boolean {
+  if (!URL.canParse(text)) return false;
+  const u = new URL(text);
+  return (u.protocol === 'https:' || u.protocol === 'http:') && !u.search && !u.hash;
+}
+
+/** Scheme, host and port alone (trailing slashes aside): the site's cookies are set for it. */
+function isOrigin(text: string): boolean {
+  return isWebAddress(text) && /^\/*$/.test(new URL(text).pathname);
+}
+
+function address(name: string, release: boolean, origin: boolean) {
+  const checked = v.pipe(
+    v.string(`${name} must be set to an https:// address for a release build`),
+    v.check(isWebAddress, `${name} must be an http:// or https:// address without a query`),
+    v.check((s) => !origin || isOrigin(s), `${name} must be an origin, without a path`),
+    // A release build must talk to the real servers over HTTPS.
+    v.check(
+      (s) => !release || s.startsWith('https://'),
+      `${name} must be an https:// address for a release build`,
+    ),
+  );
+  return release ? checked : v.optional(checked);
+}
+
+/** The build settings the bundler inlines; unset ones take the stand-in servers' defaults. */
+function settingsSchema(release: boolean) {
+  return v.object({
+    EXPO_PUBLIC_SITE_ORIGIN: address('EXPO_PUBLIC_SITE_ORIGIN', release, true),
+    EXPO_PUBLIC_PUSH_API_BASE: address('EXPO_PUBLIC_PUSH_API_BASE', release, false),
+    // The box's AT PIN. Its value stays out of the message, as out of every log.
+    EXPO_PUBLIC_BOX_AUTH_PIN: v.optional(
+      v.pipe(v.string(), v.regex(/^\d{6}$/, 'EXPO_PUBLIC_BOX_AUTH_PIN must be six digits')),
+    ),
+    EXPO_PUBLIC_SUPPORT_PHONE: v.optional(
+      v.pipe(
+        v.string(),
+        v.regex(
+          /^\+?\d(?:[\d -]*\d)?$/,
+          'EXPO_PUBLIC_SUPPORT_PHONE must be a phone number: digits, with spaces or dashes between',
+        ),
+      ),
+    ),
+  });
+}
+
+const SETTING_NAMES = [
+  'EXPO_PUBLIC_SITE_ORIGIN',
+  'EXPO_PUBLIC_PUSH_API_BASE',
+  'EXPO_PUBLIC_BOX_AUTH_PIN',
+  'EXPO_PUBLIC_SUPPORT_PHONE',
+] as const;
+
+/**
+ * Throws when a build setting is wrong, naming each one. A blank setting counts as unset, as the
+ * app reads it; MORVEL_RELEASE=1 asks for https addresses, both set.
+ */
+export function checkBuildSettings(env: Readonly<Record<string, string | undefined>>): void {
+  const given = Object.fromEntries(
+    SETTING_NAMES.map((name) => [name, env[name]?.trim() || undefined]),
+  );
+  const result = v.safeParse(settingsSchema(env.MORVEL_RELEASE === '1'), given, {
+    abortPipeEarly: true,
+  });
+  if (!result.success) {
+    throw new Error(
+      `Build settings refused:\n${result.issues.map((i) => `  ${i.message}`).join('\n')}`,
+    );
   }
 }
+
+checkBuildSettings(process.env);
 
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 

@@ -3,7 +3,7 @@
 // and mark-all-read, at 10,000 and 100,000 records. The memory a prepared record keeps. Then
 // single alerts of 100,000 characters, shaped to make a backtracking step slow, against as many
 // characters of ordinary alerts.
-import { TYPE_ORDER } from '../src/lib/alertTypeWords';
+import { TYPE_ORDER } from '../src/contracts/alertTypeWords';
 import { type AlertItem, prepareAlerts } from '../src/notifications/alertRecords';
 import {
   type CenterFilter,
@@ -11,7 +11,7 @@ import {
   typeFilter,
 } from '../src/notifications/notificationCenterState';
 import type { HttpClient } from '../src/platform/ports';
-import { createSimPlatform } from '../src/platform/simulated/simPlatform';
+import { createSimPlatform } from '../src/testing/simPlatform';
 import { type BenchResult, collect, measure } from './harness';
 
 const TYPES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm', ''];

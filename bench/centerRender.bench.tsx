@@ -8,8 +8,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Profiler } from 'react';
 
 import { MorvelAlertApp } from '../src/app/MorvelAlertApp';
-import { jsonReply } from '../src/platform/simulated/fakeHttp';
-import { createSimPlatform } from '../src/platform/simulated/simPlatform';
+import { jsonReply } from '../src/testing/fakeHttp';
+import { createSimPlatform } from '../src/testing/simPlatform';
 import { type BenchResult, summarize } from './harness';
 
 // React Native's Jest set-up gives performance.now Date's whole milliseconds; React's profiler

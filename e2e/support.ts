@@ -12,7 +12,16 @@ import {
 } from '@playwright/test';
 
 import { createServer, type MorvelServer } from '../server/app';
+import type { AlertBody, MemberBody } from '../server/devBodies';
 import type { MorvelSimulatorConfig } from '../src/simulator/globals';
+import {
+  type AlertSent,
+  type BindRequest,
+  createDevControls,
+  type DevControls,
+  type DevTransport,
+  type VersionRule,
+} from '../src/simulator/panel/devControls';
 
 export const DEMO_PHONE = process.env.MORVEL_DEMO_PHONE ?? '0912345678';
 export const DEMO_PASSWORD = process.env.MORVEL_DEMO_PASSWORD ?? 'morvel123';
@@ -32,17 +41,6 @@ export const TEXTS = {
   emptyToken: 'token 為空',
 } as const;
 
-export interface VersionRule {
-  min_version: string;
-  android_url: string;
-  relogin_before: number;
-}
-
-export interface BindRequest {
-  raw: string;
-  at: number;
-}
-
 /** A record of get-history.php. */
 export interface AlertRecord {
   id: number;
@@ -53,51 +51,52 @@ export interface AlertRecord {
   link?: string;
 }
 
-export interface AlertSent {
-  push_id: number | null;
-  held: boolean;
-  tokens: string[];
-  delivered: number;
-}
-
 export const PUSH_API = '/pushapp_v1/api';
 
+/** The panel's dev-controls client, over the test's request context. */
+function requestTransport(request: APIRequestContext): DevTransport {
+  return async (method, path, body) => {
+    const res = await request.fetch(path, {
+      method,
+      ...(body === undefined ? {} : { data: body }),
+    });
+    return { status: res.status(), json: () => res.json() as Promise<unknown> };
+  };
+}
+
 export class DevServer {
-  constructor(private readonly request: APIRequestContext) {}
+  private readonly controls: DevControls;
+
+  constructor(private readonly request: APIRequestContext) {
+    this.controls = createDevControls(requestTransport(request));
+  }
 
   async reset(): Promise<void> {
-    expect((await this.request.post('/__dev/reset')).ok()).toBe(true);
+    await this.controls.reset();
   }
 
   /** Changes the given members of the version rule and keeps the others. */
   async setVersion(change: Partial<VersionRule>): Promise<void> {
-    const current = (await (await this.request.get('/__dev/version')).json()) as VersionRule;
-    const res = await this.request.post('/__dev/version', { data: { ...current, ...change } });
-    expect(res.ok()).toBe(true);
+    await this.controls.setVersion(change);
   }
 
   async bindRequests(): Promise<BindRequest[]> {
-    const res = await this.request.get('/__dev/bindings');
-    expect(res.ok()).toBe(true);
-    return ((await res.json()) as { requests: BindRequest[] }).requests;
+    return (await this.controls.bindings()).requests;
   }
 
   /** Adds or replaces a member; `admin` "1" makes an administrator. */
-  async addMember(member: { phone: string; passwd: string; name?: string; admin?: '0' | '1' }) {
-    expect((await this.request.post('/__dev/members', { data: member })).ok()).toBe(true);
+  async addMember(member: MemberBody): Promise<void> {
+    await this.controls.addMember(member);
   }
 
   /** Makes the member site accept or refuse the member's web session (its cookie). */
   async setSessionAccepted(phone: string, accepted: boolean): Promise<void> {
-    const res = await this.request.post('/__dev/sessions', { data: { phone, accepted } });
-    expect(res.ok()).toBe(true);
+    await this.controls.setSessionAccepted(phone, accepted);
   }
 
   /** Sends an alert to a member through the dev control: stored, then pushed or held back. */
-  async sendAlert(alert: { phone: string; type: string; msg: string; link?: string }) {
-    const res = await this.request.post('/__dev/alerts', { data: alert });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as AlertSent;
+  sendAlert(alert: AlertBody): Promise<AlertSent> {
+    return this.controls.sendAlert(alert);
   }
 
   /** The member's history as the app gets it. */
@@ -121,15 +120,11 @@ export class DevServer {
 
   /** Whether the token is bound to the member and a simulator holds its push stream. */
   async reachable(phone: string, token: string): Promise<boolean> {
-    const bound = (await (await this.request.get('/__dev/bindings')).json()) as {
-      bindings: Array<{ member_phone: string; fcm_token: string }>;
-    };
-    const streams = (await (await this.request.get('/__dev/push-streams')).json()) as {
-      tokens: string[];
-    };
+    const { bindings } = await this.controls.bindings();
+    const { tokens } = await this.controls.pushStreams();
     return (
-      bound.bindings.some((b) => b.member_phone === phone && b.fcm_token === token) &&
-      streams.tokens.includes(token)
+      bindings.some((b) => b.member_phone === phone && b.fcm_token === token) &&
+      tokens.includes(token)
     );
   }
 
@@ -137,9 +132,8 @@ export class DevServer {
   async fail(
     path: string,
     reply: { status: number; body: string; contentType: string; times?: number },
-  ) {
-    const res = await this.request.post('/__dev/fail', { data: { path, times: 1, ...reply } });
-    expect(res.ok()).toBe(true);
+  ): Promise<void> {
+    await this.controls.fail({ path, times: 1, ...reply });
   }
 }
 

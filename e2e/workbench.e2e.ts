@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  DEMO_PHONE,
   ENTRY_PATH,
   expect,
   logInAsDemo,
@@ -182,4 +183,21 @@ test('the first screen loads without the notification screens, which come when f
   await memberSite(page).getByRole('button', { name: '通知中心' }).click();
   await expect(page.getByTestId('notification-center')).toBeVisible();
   expect(scripts.filter((s) => chunk.test(s))).toHaveLength(1);
+});
+
+test("the panel sends an alert through the dev controls and shows the server's refusal", async ({
+  page,
+  dev,
+}) => {
+  await logInAsDemo(page);
+  const panel = page.getByTestId('sim-panel');
+  await panel.getByTestId('sim-alert-type').selectOption('fcst');
+  await panel.getByTestId('sim-alert-msg').fill('面板送出的通知');
+  await panel.getByTestId('sim-alert-send').click();
+  await expect(panel.getByTestId('sim-alert-note')).toContainText(/^#\d+ sent to /);
+  expect((await dev.history(DEMO_PHONE))[0]).toMatchObject({ type: 'fcst', msg: '面板送出的通知' });
+  // The same client reads the schema's message out of a refused body.
+  await panel.getByTestId('sim-alert-msg').fill('');
+  await panel.getByTestId('sim-alert-send').click();
+  await expect(panel.getByTestId('sim-alert-note')).toContainText('http 400: msg required');
 });

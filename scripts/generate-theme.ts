@@ -1,6 +1,6 @@
 // Writes src/ui/palette.generated.ts: the Material 3 light colours derived from the brand seed.
 // The colour library is large and the palette never changes at run time, so the app ships only
-// the result. Run after changing BRAND_SEED_ARGB: npx tsx scripts/generate-theme.ts
+// the result. Run after changing BRAND_GREEN: npm run generate:theme
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -1,12 +1,16 @@
 import http from 'node:http';
 
+import { ALERT_TYPES } from '../src/notifications/alertTypes';
 import {
   fetchHistory,
   postDeleteMessage,
   postMarkRead,
   postPrefsCall,
 } from '../src/servers/alertsApi';
+import { historyRecord, LABELS } from './alerts';
 import { DEFAULT_DEMO } from './app';
+import { Store } from './db';
+import { seedHistory } from './demoHistory';
 import { startServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -127,10 +131,6 @@ describe('the seeded history', () => {
     }
     const days = new Set(recs.map((r) => r.created_at.slice(0, 10)));
     expect(days.size).toBeGreaterThanOrEqual(4);
-    const d = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    expect(recs[0]!.created_at.slice(0, 10)).toBe(today);
     expect(recs.some((r) => r.link?.startsWith('https://'))).toBe(true);
     expect(recs.filter((r) => r.msg.length > 60).length).toBeGreaterThanOrEqual(2);
     expect(recs.some((r) => r.is_read === 0) && recs.some((r) => r.is_read === 1)).toBe(true);
@@ -150,6 +150,29 @@ describe('the seeded history', () => {
   test('a member without alerts gets an empty array; no member named is a 400', async () => {
     expect(await history(OTHER)).toEqual([]);
     expect((await fetch(`${base()}/get-history.php`)).status).toBe(400);
+  });
+
+  test.each([
+    ['at midnight', new Date(2025, 2, 5, 0, 0, 0)],
+    ['just after midnight', new Date(2025, 2, 5, 0, 0, 30)],
+    ['at noon', new Date(2025, 2, 5, 12, 0, 0)],
+    ['a second before midnight', new Date(2025, 2, 5, 23, 59, 59)],
+  ])("puts today's alerts on the day of its clock and none after it, %s", (_n, at) => {
+    // One clock for the seed and the check: a run across midnight cannot split them.
+    const store = new Store(':memory:');
+    try {
+      const now = Math.floor(at.getTime() / 1000);
+      seedHistory(store, DEMO, now);
+      const rows = store.alertsOf(DEMO);
+      const days = rows.map((r) => historyRecord(r).created_at.slice(0, 10));
+      expect(days.slice(0, 3)).toEqual(['2025-03-05', '2025-03-05', '2025-03-05']);
+      expect(days).toContain('2025-03-04');
+      expect(rows.filter((r) => r.created_at > now)).toEqual([]);
+      // Today's keep their order, newest first, even when they share a second.
+      expect(rows.slice(0, 3).map((r) => r.type)).toEqual(['typhoon', 'fcst', 'relay']);
+    } finally {
+      store.close();
+    }
   });
 });
 
@@ -387,6 +410,14 @@ describe('sending an alert', () => {
     ['a link that is not a text', { phone: DEMO, type: 'fcst', msg: 'x', link: 5 }],
   ])('the dev control refuses %s', async (_c, body) => {
     expect((await s.postJson('/__dev/alerts', body)).status).toBe(400);
+  });
+
+  test("titles a push with the app's own label of each type", () => {
+    // The words and aliases are the app's list itself; the labels are written twice.
+    const appLabels = Object.fromEntries(
+      Object.entries(ALERT_TYPES).map(([type, info]) => [type, info.label]),
+    );
+    expect(LABELS).toEqual(appLabels);
   });
 
   test('a stream without a token is refused', async () => {

@@ -1,38 +1,33 @@
 // Alerts of the push API: the member's history, read marks, deletion, per-type preferences, and
 // sending an alert (stored, then pushed to the member's bound tokens unless its type is off).
+// The type words and aliases are the app's own list, so the two cannot drift apart.
+import { type AlertType, TYPE_ALIASES, TYPE_ORDER } from '../src/contracts/alertTypeWords';
 import type { AlertRow, Store } from './db';
 import { unixNow } from './db';
 import { HttpError, isObject, parseJson, type Route, sendJson } from './http';
 import { ALERT_CHANNEL_ID, type PushHub, type SimPush } from './pushStream';
 
-/** The ten types the member can switch, in the app's order, with the label pushes carry. */
-const ALERT_TYPES = [
-  ['fcst', '預報'],
-  ['obs', '觀測'],
-  ['relay', '控制'],
-  ['typhoon', '颱洪'],
-  ['system', '公告'],
-  ['station', '主機'],
-  ['news', '新訊'],
-  ['report', '報告'],
-  ['ai_helper', 'AI說'],
-  ['funny', '偷笑'],
-] as const;
-
-type AlertType = (typeof ALERT_TYPES)[number][0];
-const TYPE_WORDS: readonly string[] = ALERT_TYPES.map(([t]) => t);
-const LABELS = new Map<string, string>(ALERT_TYPES);
-const ALIASES = new Map([
-  ['linewatch', 'station'],
-  ['broadcast', 'system'],
-]);
+/** The label a push's title carries for each type the member can switch (the app's labels). */
+export const LABELS: Readonly<Record<AlertType, string>> = {
+  fcst: '預報',
+  obs: '觀測',
+  relay: '控制',
+  typhoon: '颱洪',
+  system: '公告',
+  station: '主機',
+  news: '新訊',
+  report: '報告',
+  ai_helper: 'AI說',
+  funny: '偷笑',
+};
+const TYPE_WORDS: readonly string[] = TYPE_ORDER;
 
 const PUSH_TITLE_PREFIX = '晴雨哨兵';
 const UNKNOWN_TYPE_TITLE = '晴雨哨兵推播';
 
 /** An alias counts as its target for preferences; any other word as itself. */
 function normType(type: string): string {
-  return ALIASES.get(type) ?? type;
+  return TYPE_ALIASES.get(type) ?? type;
 }
 
 function pad2(n: number): string {
@@ -52,7 +47,7 @@ function localTimeText(unixSeconds: number): string {
 function effectivePrefs(store: Store, memberPhone: string): Record<AlertType, 0 | 1> {
   const stored = store.prefsOf(memberPhone);
   const out = {} as Record<AlertType, 0 | 1>;
-  for (const [t] of ALERT_TYPES) out[t] = stored.get(t) === false ? 0 : 1;
+  for (const t of TYPE_ORDER) out[t] = stored.get(t) === false ? 0 : 1;
   return out;
 }
 
@@ -91,8 +86,13 @@ function visibleHistory(store: Store, memberPhone: string): HistoryRecord[] {
     .map(historyRecord);
 }
 
+function isAlertType(word: string): word is AlertType {
+  return TYPE_WORDS.includes(word);
+}
+
 function pushTitle(type: string): string {
-  const label = LABELS.get(normType(type));
+  const word = normType(type);
+  const label = isAlertType(word) ? LABELS[word] : undefined;
   return label ? `${PUSH_TITLE_PREFIX} · ${label}` : UNKNOWN_TYPE_TITLE;
 }
 

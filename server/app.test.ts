@@ -254,16 +254,28 @@ describe('planned failures', () => {
   });
 
   test.each([
-    ['a dev control path', { path: '/__dev/reset' }],
-    ['a path without a slash', { path: 'x' }],
-    ['a status out of range', { path: '/x', status: 99 }],
-    ['negative times', { path: '/x', times: -1 }],
-    ['a content type with a line break', { path: '/x', contentType: 'text/html\r\nX-A: b' }],
-    ['a content type outside Latin-1', { path: '/x', contentType: '文字/html' }],
-    ['hang that is not true or false', { path: '/x', hang: 'yes' }],
-    ['hang with a reply', { path: '/x', hang: true, status: 502 }],
-  ])('refuses %s and plans nothing', async (_c, body) => {
-    expect((await s.postJson('/__dev/fail', body)).status).toBe(400);
+    ['a dev control path', { path: '/__dev/reset' }, 'path must start with "/"'],
+    ['a path without a slash', { path: 'x' }, 'path must start with "/"'],
+    ['no path', { status: 500 }, 'path required'],
+    ['a status out of range', { path: '/x', status: 99 }, 'status must be an integer'],
+    ['negative times', { path: '/x', times: -1 }, 'times must be a whole number'],
+    [
+      'a content type with a line break',
+      { path: '/x', contentType: 'text/html\r\nX-A: b' },
+      'contentType is not a valid header value',
+    ],
+    [
+      'a content type outside Latin-1',
+      { path: '/x', contentType: '文字/html' },
+      'contentType is not a valid header value',
+    ],
+    ['hang that is not true or false', { path: '/x', hang: 'yes' }, 'hang must be true or false'],
+    ['hang with a reply', { path: '/x', hang: true, status: 502 }, 'a hang sends no reply'],
+    ['a member it does not know', { path: '/x', statsu: 502 }, 'unknown member: statsu'],
+  ])('refuses %s and plans nothing', async (_c, body, message) => {
+    const res = await s.postJson('/__dev/fail', body);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { err: string }).err).toContain(message);
     expect(await (await fetch(`${s.base}/__dev/fail`)).json()).toEqual({ pending: [] });
   });
 

@@ -129,12 +129,13 @@ function midnightBefore(now: number, days: number): Date {
 
 /**
  * When a seeded alert was sent. Today's are a few minutes apart before now, but never before
- * midnight, so they stay under "today" whatever the hour.
+ * midnight, so they stay under "today" whatever the hour, and never after now, so an alert sent
+ * next heads the history (just after midnight they share a second, in their order by id).
  */
 function seedTime(a: SeedAlert, index: number, now: number): number {
   if (a.daysAgo === 0) {
     const midnight = Math.floor(midnightBefore(now, 0).getTime() / 1000);
-    return Math.max(midnight + index, now - 60 * (5 + 25 * index));
+    return Math.min(now, Math.max(midnight, now - 60 * (5 + 25 * index)));
   }
   const [h, m] = a.at.split(':').map(Number);
   const day = midnightBefore(now, a.daysAgo);
@@ -145,8 +146,9 @@ function seedTime(a: SeedAlert, index: number, now: number): number {
 
 /** Adds the history, oldest first so that ids grow with time as the real service's do. */
 export function seedHistory(store: Store, phone: string, now = unixNow()): void {
-  const rows = DEMO_HISTORY.map((a, i) => ({ a, createdAt: seedTime(a, i, now) })).sort(
-    (x, y) => x.createdAt - y.createdAt,
+  // Oldest first; in one second, the later in the list first, so the earlier gets the higher id.
+  const rows = DEMO_HISTORY.map((a, i) => ({ a, i, createdAt: seedTime(a, i, now) })).sort(
+    (x, y) => x.createdAt - y.createdAt || y.i - x.i,
   );
   store.db.transaction(() => {
     for (const { a, createdAt } of rows) {

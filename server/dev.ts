@@ -1,16 +1,22 @@
 // Development controls under /__dev: set the version policy, read the bindings, reset the data,
 // add members, refuse members' web sessions, plan failures, send alerts and hold the
 // simulators' push streams. JSON in, JSON out, but for the streams.
-import { validateHeaderValue } from 'node:http';
-
 import { historyRecord, sendAlert } from './alerts';
 import type { JsonValue, Store } from './db';
 import { type DemoAccount, freshDemoMember } from './demo';
 import { seedHistory } from './demoHistory';
+import {
+  alertBody,
+  checkedBody,
+  faultBody,
+  memberBody,
+  sessionBody,
+  versionBody,
+} from './devBodies';
 import type { FaultPlan } from './faults';
 import { HttpError, isObject, parseJson, type RequestContext, type Route, sendJson } from './http';
 import { hashPassword } from './passwords';
-import { setVersionPolicy, VERSION_KEYS, versionPolicy } from './pushApi';
+import { setVersionPolicy, type VersionPolicy, versionPolicy } from './pushApi';
 import type { PushHub } from './pushStream';
 import { refusedSessions, setSessionAccepted } from './sessions';
 
@@ -25,23 +31,6 @@ async function jsonObject(ctx: RequestContext): Promise<Record<string, unknown>>
   const body = parseJson(await ctx.body());
   if (!isObject(body)) throw new HttpError(400, 'body must be a JSON object');
   return body;
-}
-
-function onlyKeys(body: Record<string, unknown>, allowed: readonly string[]): void {
-  const unknown = Object.keys(body).filter((k) => !allowed.includes(k));
-  if (unknown.length > 0) {
-    throw new HttpError(
-      400,
-      `unknown member(s): ${unknown.join(', ')}; allowed: ${allowed.join(', ')}`,
-    );
-  }
-}
-
-function optionalString(body: Record<string, unknown>, key: string, fallback: string): string {
-  const v = body[key];
-  if (v === undefined) return fallback;
-  if (typeof v !== 'string') throw new HttpError(400, `${key} must be a string`);
-  return v;
 }
 
 // Bindings are kept for every token ever bound: the view answers them a page at a time.
@@ -71,11 +60,12 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
       method: 'POST',
       path: '/__dev/version',
       async handle(ctx) {
-        const body = await jsonObject(ctx);
-        onlyKeys(body, VERSION_KEYS);
         // Kept exactly as given (a number or a string, even a wrong type), so the app's reading of
         // each form can be tried.
-        setVersionPolicy(store, body);
+        setVersionPolicy(
+          store,
+          checkedBody(versionBody, await jsonObject(ctx)) as Partial<VersionPolicy>,
+        );
         sendJson(ctx.res, 200, versionPolicy(store));
       },
     },
@@ -109,16 +99,10 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
       method: 'POST',
       path: '/__dev/members',
       async handle(ctx) {
-        const body = await jsonObject(ctx);
-        onlyKeys(body, ['phone', 'passwd', 'name', 'admin']);
-        const phone = optionalString(body, 'phone', '');
-        const passwd = optionalString(body, 'passwd', '');
-        if (!phone || !passwd) throw new HttpError(400, 'phone and passwd required');
-        const admin = optionalString(body, 'admin', '0');
-        if (admin !== '0' && admin !== '1') throw new HttpError(400, 'admin must be "0" or "1"');
+        const { phone, passwd, name, admin } = checkedBody(memberBody, await jsonObject(ctx));
         store.putMember({
           phone,
-          name: optionalString(body, 'name', phone),
+          name: name ?? phone,
           passwordHash: await hashPassword(passwd),
           admin,
           registeredFrom: 'dev',
@@ -137,13 +121,8 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
       method: 'POST',
       path: '/__dev/sessions',
       async handle(ctx) {
-        const body = await jsonObject(ctx);
-        onlyKeys(body, ['phone', 'accepted']);
-        const phone = optionalString(body, 'phone', '');
-        if (!phone) throw new HttpError(400, 'phone required');
-        if (typeof body.accepted !== 'boolean')
-          throw new HttpError(400, 'accepted must be true or false');
-        setSessionAccepted(store, phone, body.accepted);
+        const { phone, accepted } = checkedBody(sessionBody, await jsonObject(ctx));
+        setSessionAccepted(store, phone, accepted);
         sendJson(ctx.res, 200, { ok: true, refused: refusedSessions(store) });
       },
     },
@@ -158,52 +137,21 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
       method: 'POST',
       path: '/__dev/fail',
       async handle(ctx) {
-        const body = await jsonObject(ctx);
-        onlyKeys(body, ['path', 'status', 'body', 'contentType', 'times', 'hang']);
-        const path = optionalString(body, 'path', '');
-        if (!path.startsWith('/') || path.startsWith('/__dev/')) {
-          throw new HttpError(400, 'path must start with "/" and not be a dev control');
-        }
-        const times = body.times ?? 1;
-        if (typeof times !== 'number' || !Number.isInteger(times) || times < 0) {
-          throw new HttpError(400, 'times must be a whole number');
-        }
-        const hang = body.hang ?? false;
-        if (typeof hang !== 'boolean') throw new HttpError(400, 'hang must be true or false');
-        if (hang) {
-          if (['status', 'body', 'contentType'].some((k) => k in body)) {
-            throw new HttpError(400, 'a hang sends no reply: no status, body or contentType');
-          }
-          faults.set(path, { hang: true }, times);
+        const fault = checkedBody(faultBody, await jsonObject(ctx));
+        if (fault.hang) {
+          faults.set(fault.path, { hang: true }, fault.times);
           sendJson(ctx.res, 200, { ok: true, pending: faults.list() });
           return;
         }
-        const status = body.status ?? 500;
-        if (
-          typeof status !== 'number' ||
-          !Number.isInteger(status) ||
-          status < 200 ||
-          status > 599
-        ) {
-          throw new HttpError(400, 'status must be an integer from 200 to 599');
-        }
         // A body given as JSON is sent as JSON; a text as it is, by default as an HTML page.
-        const given = (body.body ?? '') as JsonValue;
+        const given = (fault.body ?? '') as JsonValue;
         const text = typeof given === 'string' ? given : JSON.stringify(given);
-        const contentType = optionalString(
-          body,
-          'contentType',
-          typeof given === 'string'
+        const contentType =
+          fault.contentType ??
+          (typeof given === 'string'
             ? 'text/html; charset=utf-8'
-            : 'application/json; charset=utf-8',
-        );
-        try {
-          // Checked now: a value Node cannot send would turn every planned reply into a 500.
-          validateHeaderValue('Content-Type', contentType);
-        } catch {
-          throw new HttpError(400, 'contentType is not a valid header value');
-        }
-        faults.set(path, { status, contentType, body: text }, times);
+            : 'application/json; charset=utf-8');
+        faults.set(fault.path, { status: fault.status, contentType, body: text }, fault.times);
         sendJson(ctx.res, 200, { ok: true, pending: faults.list() });
       },
     },
@@ -211,16 +159,10 @@ export function devRoutes({ store, faults, demo, pushes }: DevState): Route[] {
       method: 'POST',
       path: '/__dev/alerts',
       async handle(ctx) {
-        const body = await jsonObject(ctx);
-        onlyKeys(body, ['phone', 'type', 'msg', 'link']);
-        const phone = optionalString(body, 'phone', '');
-        const msg = optionalString(body, 'msg', '');
-        if (!phone || !msg) throw new HttpError(400, 'phone and msg required');
-        const link = body.link === null ? '' : optionalString(body, 'link', '');
-        const type = optionalString(body, 'type', '');
+        const { phone, type, msg, link } = checkedBody(alertBody, await jsonObject(ctx));
         sendJson(ctx.res, 200, {
           ok: true,
-          ...sendAlert(store, pushes, { phone, type, msg, link }),
+          ...sendAlert(store, pushes, { phone, type, msg, link: link ?? '' }),
         });
       },
     },

@@ -16,7 +16,7 @@ function utf8Prefix(bytes: Buffer, max: number): string {
   return bytes.subarray(0, end).toString('utf8');
 }
 
-export const VERSION_KEYS = ['min_version', 'android_url', 'relogin_before'] as const;
+const VERSION_KEYS = ['min_version', 'android_url', 'relogin_before'] as const;
 type VersionKey = (typeof VERSION_KEYS)[number];
 export type VersionPolicy = Record<VersionKey, JsonValue>;
 

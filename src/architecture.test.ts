@@ -12,6 +12,7 @@ import {
 // `import()` and `require()`. A folder added later needs a row of its own.
 const SHARED = [
   'config',
+  'contracts',
   'controller',
   'errors',
   'lib',
@@ -22,9 +23,19 @@ const SHARED = [
   'ui',
 ];
 const FEATURES = ['account', 'bleSerialBridge', 'home', 'notifications', 'push'];
-const SIMULATED = ['platform', 'platform/simulated', 'platform/web', 'config', 'errors', 'lib'];
+const SIMULATED = [
+  'platform',
+  'platform/simulated',
+  'platform/web',
+  'config',
+  'contracts',
+  'errors',
+  'lib',
+];
 const ALLOWED: Record<string, readonly string[]> = {
   config: [],
+  // The texts the app and the simulator both read: the page bridge's protocol, the type words.
+  contracts: [],
   controller: [],
   errors: [],
   navigation: [],
@@ -32,9 +43,10 @@ const ALLOWED: Record<string, readonly string[]> = {
   platform: ['config', 'errors', 'lib'],
   'platform/native': ['platform', 'config', 'errors', 'lib'],
   'platform/simulated': ['platform', 'config', 'errors', 'lib'],
-  'platform/web': ['platform', 'platform/simulated', 'config', 'errors', 'lib'],
-  // Each build's assembly: the Android adapters, or the simulator's phone around the app.
-  'platform/index': ['platform', 'platform/native', 'simulator', 'simulator/phone'],
+  'platform/web': ['platform', 'platform/simulated', 'config', 'contracts', 'errors', 'lib'],
+  // Each build's assembly, above both the platform and the simulator: the Android adapters, or
+  // the simulator's phone around the app.
+  assembly: ['platform', 'platform/native', 'simulator', 'simulator/phone'],
   session: ['platform', 'config', 'errors'],
   servers: ['platform', 'config', 'errors', 'lib'],
   ui: ['config', 'controller', 'errors', 'lib', 'platform'],
@@ -43,8 +55,8 @@ const ALLOWED: Record<string, readonly string[]> = {
   bleSerialBridge: SHARED,
   home: [...SHARED, 'push', 'bleSerialBridge'],
   notifications: [...SHARED, 'push', 'home'],
-  // The composition root reaches the adapters only through the platform index.
-  app: [...SHARED, ...FEATURES, 'platform/index'],
+  // The composition root reaches the adapters only through the build's assembly.
+  app: [...SHARED, ...FEATURES, 'assembly'],
   // The contract check under Node: the app's requests, decoders and texts, never an adapter.
   contract: [...SHARED, ...FEATURES, 'app'],
   // The simulator never reaches into the app: the bundle hands it its start.
@@ -92,6 +104,14 @@ describe('folders of src/', () => {
 
   it('import only what the table allows, by every kind of import', () => {
     expect(layerBreaks(sources, paths)).toEqual([]);
+  });
+
+  it('leave the platform a floor: nothing under platform/ reaches the simulator or the assembly', () => {
+    const upward = folderImports(sources, paths).filter(
+      ({ from, to }) =>
+        from.startsWith('platform') && (to?.startsWith('simulator') || to === 'assembly'),
+    );
+    expect(upward).toEqual([]);
   });
 });
 
@@ -146,9 +166,9 @@ describe('the layer check', () => {
       layerBreaks([
         ...tree,
         { path: 'home/probe.test.ts', text: "import '../platform/web/simulator';" },
-        { path: 'platform/index.web.ts', text: "import '../simulator/phone/phone';" },
-        { path: 'app/root.tsx', text: "import { main } from './main';\nimport '../platform';" },
-        { path: 'platform/index.ts', text: '' },
+        { path: 'assembly/index.web.ts', text: "import '../simulator/phone/phone';" },
+        { path: 'app/root.tsx', text: "import { main } from './main';\nimport '../assembly';" },
+        { path: 'assembly/index.ts', text: '' },
       ]),
     ).toEqual([]);
   });
@@ -192,16 +212,30 @@ describe('the cycle check', () => {
       ],
     ],
     [
-      "an adapter that imports a feature, through platform's index",
+      'an adapter that imports a feature, through the assembly',
       [
-        { path: 'push/binding.ts', text: "import { platform } from '../platform';" },
-        { path: 'platform/index.web.ts', text: "import './web/frame';" },
+        { path: 'push/binding.ts', text: "import { platform } from '../assembly';" },
+        { path: 'assembly/index.web.ts', text: "import '../platform/web/frame';" },
         { path: 'platform/web/frame.tsx', text: "const t = import('../../push/binding');" },
       ],
       [
-        "platform/index → platform/web (src/platform/index.web.ts: './web/frame')",
+        "assembly → platform/web (src/assembly/index.web.ts: '../platform/web/frame')",
         "platform/web → push (src/platform/web/frame.tsx: '../../push/binding')",
-        "push → platform/index (src/push/binding.ts: '../platform')",
+        "push → assembly (src/push/binding.ts: '../assembly')",
+      ],
+    ],
+    [
+      'a platform that assembles the simulator above it',
+      [
+        { path: 'platform/index.web.ts', text: "import '../simulator/phone/phone';" },
+        {
+          path: 'simulator/phone/phone.ts',
+          text: "import type { Platform } from '../../platform';",
+        },
+      ],
+      [
+        "platform → simulator/phone (src/platform/index.web.ts: '../simulator/phone/phone')",
+        "simulator/phone → platform (src/simulator/phone/phone.ts: '../../platform')",
       ],
     ],
   ])('finds %s', (_n, files, lines) => {
@@ -225,11 +259,14 @@ describe('the cycle check', () => {
       ],
     ],
     [
-      'adapters over the ports and the index that assembles them',
+      'adapters over the ports and the assembly above them',
       [
-        { path: 'app/main.ts', text: "import { createPlatform } from '../platform';" },
-        { path: 'platform/index.ts', text: "export * from './index.native';" },
-        { path: 'platform/index.native.ts', text: "import './native/store';\nimport './ports';" },
+        { path: 'app/main.ts', text: "import { createPlatform } from '../assembly';" },
+        { path: 'assembly/index.ts', text: "export * from './index.native';" },
+        {
+          path: 'assembly/index.native.ts',
+          text: "import '../platform/native/store';\nimport '../platform/ports';",
+        },
         { path: 'platform/native/store.ts', text: "import type { Store } from '../ports';" },
         { path: 'platform/ports.ts', text: '' },
       ],

@@ -31,7 +31,8 @@ export const boxAuthPin = setting(process.env.EXPO_PUBLIC_BOX_AUTH_PIN, () => '8
 export const APP_VERSION: string = version;
 export const APP_TITLE = '晴雨哨兵';
 export const BRAND_GREEN = '#1B8A5A';
-export const BRAND_SEED_ARGB = 0xff1b8a5a;
+/** The brand colour as the opaque 0xAARRGGBB number the Material 3 palette is made from. */
+export const BRAND_SEED_ARGB = 0xff000000 + parseInt(BRAND_GREEN.slice(1), 16);
 export const SCREEN_BACKGROUND = '#F4F7F6';
 export const NOTIFICATION_CHANNEL_ID = 'morvel_alert_channel';
 /** The Android package, as app.config.ts gives it: system intents and logs name the app by it. */

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { liveRegionOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
 

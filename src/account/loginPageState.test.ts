@@ -1,6 +1,6 @@
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform } from '../testing/simPlatform';
 import { LOGIN_TEXTS, LoginPageState } from './loginPageState';
 
 const LOGIN_URL = 'http://localhost:8080/AWS_API/member_login.php';

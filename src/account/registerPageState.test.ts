@@ -1,5 +1,5 @@
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform } from '../testing/simPlatform';
 import { REGISTER_TEXTS, type RegisterFields, RegisterPageState } from './registerPageState';
 
 const filled: RegisterFields = {

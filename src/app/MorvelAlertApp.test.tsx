@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import type { SimPlatform } from '../platform/simulated/simPlatform';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
+import type { SimPlatform } from '../testing/simPlatform';
 
 type Routes = Record<string, FakeReply>;
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
 
 const MEMBER = { member_phone: '0912345678', login_at: '1' };
@@ -17,9 +17,16 @@ function renderRoot(versionReply: FakeReply) {
 
 describe('the root for screen readers', () => {
   it('names its spinner while the version check is out', () => {
-    renderRoot({ ...jsonReply({}), delayMs: Infinity });
-    const loading = screen.getByTestId('root-loading');
-    expect(within(loading).getByRole('progressbar', { name: '載入中', busy: true })).toBeTruthy();
+    // The check never answers. On Jest's clock its 5 s time-out goes with the test; on the real
+    // one it would outlive the test and keep the worker from exiting.
+    jest.useFakeTimers();
+    try {
+      renderRoot({ ...jsonReply({}), delayMs: Infinity });
+      const loading = screen.getByTestId('root-loading');
+      expect(within(loading).getByRole('progressbar', { name: '載入中', busy: true })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives the update screen a heading and a named button', async () => {

@@ -2,14 +2,14 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform } from '../testing/simPlatform';
 import { makeRoot, prepareServices } from './main';
 
 // The entry's platform module assembles the Android adapters; these tests hand the root a
 // simulated platform instead, inside a frame that adds nothing (as on Android).
-jest.mock('../platform', () => {
+jest.mock('../assembly', () => {
   const unused = () => {
     throw new Error('not used here');
   };

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { AppFrame, createPlatform, registerRoot, runBundle } from '../assembly';
 import { SCREEN_BACKGROUND } from '../config';
 import { describeError } from '../errors';
-import { AppFrame, createPlatform, registerRoot, runBundle } from '../platform';
 import type { DebugLog, Platform } from '../platform/ports';
 import { initLocalNotifications, makeBackgroundHandler } from '../push/localNotifications';
 import { MorvelAlertApp } from './MorvelAlertApp';

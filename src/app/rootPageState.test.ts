@@ -1,8 +1,8 @@
 import type { HttpRequest } from '../platform/ports';
-import { jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
 import type { SimPushService } from '../platform/simulated/simPush';
+import { jsonReply } from '../testing/fakeHttp';
 import { track } from '../testing/fakeTimers';
+import { createSimPlatform } from '../testing/simPlatform';
 import { chooseContent, RELOGIN_NOTICE, RootPageState } from './rootPageState';
 import { sendVersionCheckEarly } from './versionGate';
 

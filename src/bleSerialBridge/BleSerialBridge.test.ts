@@ -1,5 +1,5 @@
+import { DISCONNECT_SCRIPT } from '../contracts/serialProtocol';
 import { AppError } from '../errors';
-import { DISCONNECT_SCRIPT } from '../lib/serialProtocol';
 import type { LinkHost, SerialLink } from './bleLink';
 import { BleSerialBridge } from './BleSerialBridge';
 

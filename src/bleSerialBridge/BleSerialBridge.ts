@@ -1,6 +1,4 @@
 import { boxAuthPin } from '../config';
-import { AppError, describeError } from '../errors';
-import { decodeBase64, encodeBase64 } from '../lib/base64';
 import {
   dataScript,
   DISCONNECT_SCRIPT,
@@ -9,7 +7,9 @@ import {
   parseSerialRequest,
   type SerialRequest,
   successReplyScript,
-} from '../lib/serialProtocol';
+} from '../contracts/serialProtocol';
+import { AppError, describeError } from '../errors';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { BleCentral, BluetoothPermissions, PageLoad } from '../platform/ports';
 import { BleLink, type BridgeContext, type LinkHost, type SerialLink } from './bleLink';
 

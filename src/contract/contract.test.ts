@@ -7,7 +7,7 @@ import { DEFAULT_DEMO } from '../../server/app';
 import { CONTRACT_FAULTS, type ContractFault } from '../../server/contractFaults';
 import { startServer, type TestServer } from '../../server/testing';
 import { RELOGIN_NOTICE } from '../app/rootPageState';
-import { TYPE_ORDER } from '../lib/alertTypeWords';
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
 import { type CheckId, CHECKS } from './checks';
 import { contractCommand } from './command';
 import { parseArgs } from './options';

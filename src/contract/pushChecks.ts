@@ -2,7 +2,7 @@
 // them, and, with --writes only, the binding, a preference set back as it was, one read mark and
 // the one deletion --delete names.
 import { describeError } from '../errors';
-import { TYPE_ORDER } from '../lib/alertTypeWords';
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
 import {
   PREFS_TEXTS,
   prefsLoadError,

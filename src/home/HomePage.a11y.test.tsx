@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { jsonReply } from '../platform/simulated/fakeHttp';
+import { jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
 
 function renderHome() {

@@ -1,9 +1,9 @@
 import vm from 'node:vm';
 
 import { SERIAL_SHIM_SCRIPT } from '../bleSerialBridge/shim';
-import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP, type SimPushService } from '../platform/simulated/simPush';
 import { NotificationIds } from '../push/localNotifications';
+import { createSimPlatform, type SimPlatform } from '../testing/simPlatform';
 import { APP_READY_SCRIPT, HomePageState, PROBE_SCRIPT } from './homePageState';
 
 const ORIGIN = 'http://localhost:8080';

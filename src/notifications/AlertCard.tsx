@@ -8,8 +8,8 @@ import { Icon, Text } from 'react-native-paper';
 import type { AlertItem } from './alertRecords';
 import { collapsedBody } from './collapsedBody';
 import { CENTER_TEXTS, DELETE_BACKGROUND } from './notificationCenterState';
-import { BODY_TEXT, cardLook, GREY_TEXT, tint } from './shades';
 import { SPOKEN_TEXTS } from './spokenTexts';
+import { BODY_TEXT, cardLook, GREY_TEXT, tint } from './tints';
 
 /** The type's icon on a rounded square of its colour: on cards and preference rows alike. */
 export function TypeTile({

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { chipLook } from './shades';
+import { chipLook } from './tints';
 
 export interface FilterChipButtonProps {
   label: string;

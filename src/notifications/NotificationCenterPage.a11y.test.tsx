@@ -3,15 +3,16 @@ import { Snackbar } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { politenessOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
+import { localStamp, stopDateAt } from '../testing/stoppedDate';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function today(hour: number): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(hour)}:05:00`;
-}
+// The seeds' "today" and the center's: one clock, a second before midnight.
+const NOW = new Date(2025, 2, 5, 23, 59, 59);
+const today = (hour: number) => localStamp(NOW, 0, hour);
+beforeEach(() => stopDateAt(NOW));
+afterEach(() => jest.useRealTimers());
 
 const endpoint = (req: HttpRequest) => new URL(req.url).pathname.split('/').pop();
 

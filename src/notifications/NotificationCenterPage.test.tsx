@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
+import { localStamp, stopDateAt } from '../testing/stoppedDate';
 import { parseColor } from '../ui/contrast';
 import { ALERT_TYPES } from './alertTypes';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function stamp(daysAgo: number, hour = 9): string {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(hour)}:05:00`;
-}
+// The seeds' "today" and the center's: one clock, a second before midnight.
+const NOW = new Date(2025, 2, 5, 23, 59, 59);
+const stamp = (daysAgo: number, hour = 9) => localStamp(NOW, daysAgo, hour);
+beforeEach(() => stopDateAt(NOW));
+afterEach(() => jest.useRealTimers());
 
 function openCenter(
   history: unknown[],
@@ -130,7 +130,7 @@ describe('the notification center', () => {
   );
 
   it('shows the settings tooltip on a long press and hides it after the finger lifts', async () => {
-    jest.useFakeTimers();
+    jest.useFakeTimers({ now: NOW });
     try {
       await showCenter([]);
       const settings = screen.getByTestId('center-settings');

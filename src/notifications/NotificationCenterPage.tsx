@@ -32,8 +32,8 @@ import {
   NotificationCenterPageState,
   type NotificationCenterSnapshot as Snapshot,
 } from './notificationCenterState';
-import { GREY_TEXT, SCREEN_BACKGROUND, TITLE_PILL_RED, WHITE } from './shades';
 import { SPOKEN_TEXTS, unreadCountText } from './spokenTexts';
+import { GREY_TEXT, SCREEN_BACKGROUND, TITLE_PILL_RED, WHITE } from './tints';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationCenter'>;
 

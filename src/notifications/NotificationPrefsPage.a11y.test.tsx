@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { politenessOf } from '../testing/liveRegion';
 import { renderApp } from '../testing/renderApp';
 import { ALERT_TYPES } from './alertTypes';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { NOTIFICATION_SETTINGS_ACTION } from '../platform/simulated/simServices';
 import { renderApp } from '../testing/renderApp';
 import { ALERT_TYPES } from './alertTypes';

@@ -27,6 +27,7 @@ import { TypeTile } from './AlertCard';
 import { NotificationPrefsPageState, PREFS_TEXTS } from './notificationPrefsState';
 import { NotificationsRefused } from './NotificationsRefused';
 import { PrefSwitch } from './PrefSwitch';
+import { SPOKEN_TEXTS } from './spokenTexts';
 import {
   ERROR_CARD_BACKGROUND,
   ERROR_TEXT,
@@ -34,8 +35,7 @@ import {
   LOGOUT_RED,
   SCREEN_BACKGROUND,
   WHITE,
-} from './shades';
-import { SPOKEN_TEXTS } from './spokenTexts';
+} from './tints';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotificationPrefs'>;
 

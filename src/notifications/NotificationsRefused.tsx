@@ -5,7 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { usePlatform } from '../platform/PlatformContext';
 import { useControllerState } from '../ui/useControllerState';
 import { NotificationsRefusedState, REFUSED_TEXTS } from './notificationsRefusedState';
-import { ERROR_CARD_BACKGROUND, ERROR_TEXT } from './shades';
+import { ERROR_CARD_BACKGROUND, ERROR_TEXT } from './tints';
 
 /** A line and a way to the system's settings while the phone will not show the app's alerts. */
 export function NotificationsRefused() {

@@ -1,4 +1,4 @@
-import { prepareAlerts, withRead } from './alertRecords';
+import { heldRecord, prepareAlerts, withRead } from './alertRecords';
 
 const prepare = (...records: unknown[]) => prepareAlerts(records, 1);
 const one = (record: Record<string, unknown>) => {
@@ -88,9 +88,11 @@ describe('prepared records', () => {
       created_at: '2024-05-01 07:05:09',
       link: 'https://a.example',
     });
-    expect(item).toMatchObject({ read: false, record: { id: 5, is_read: 0 } });
+    expect(item).toMatchObject({ read: false });
+    expect(heldRecord(item)).toEqual({ id: 5, is_read: 0 });
     const read = withRead(item, true);
-    expect(read).toMatchObject({ uid: item.uid, read: true, record: { id: 5, is_read: 1 } });
+    expect(read).toMatchObject({ uid: item.uid, read: true });
+    expect(heldRecord(read)).toEqual({ id: 5, is_read: 1 });
     expect(withRead(read, false)).toEqual(item);
     expect(withRead(read, true)).toBe(read);
   });

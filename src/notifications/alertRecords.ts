@@ -19,43 +19,41 @@ export interface HeldRecord {
 }
 
 /**
- * One record as the center keeps it. The decoded JSON object is not kept: everything the center
- * reads from it is here, and a read mark writes only `read`.
+ * One record as the center keeps it, each member by its name. The decoded JSON object is not
+ * kept: everything the center reads from it is here, and a read mark writes only `read`.
  */
-export class AlertItem {
-  constructor(
-    /** Unique for the life of the center's state, across loads: identifies this item's record. */
-    readonly uid: number,
-    /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
-    readonly key: string,
-    /** The integer id: the card's local identity (its expanded state). */
-    readonly id: number,
-    /** The "id" member exactly as received, sent back in read and delete requests. */
-    readonly pushId: unknown,
-    /** Normalised type word ("" when none). */
-    readonly type: string,
-    readonly typeLabel: string,
-    readonly typeColor: string,
-    readonly typeIcon: AlertIconName,
-    readonly title: string,
-    readonly body: string,
-    /** The https link the card opens, or "". */
-    readonly link: string,
-    /** No link, and a body over 60 code units or holding a line feed. */
-    readonly expandable: boolean,
-    /** The time in ms since the epoch, or null without a usable one. */
-    readonly timeMs: number | null,
-    /** "yyyy-MM-dd", or "" without a usable time. */
-    readonly dayKey: string,
-    /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
-    readonly clock: string,
-    readonly read: boolean,
-  ) {}
+export interface AlertItem {
+  /** Unique for the life of the center's state, across loads: identifies this item's record. */
+  readonly uid: number;
+  /** The list key: "push_" + the integer id, with "#n" added to the n-th repeat of an id. */
+  readonly key: string;
+  /** The integer id: the card's local identity (its expanded state). */
+  readonly id: number;
+  /** The "id" member exactly as received, sent back in read and delete requests. */
+  readonly pushId: unknown;
+  /** Normalised type word ("" when none). */
+  readonly type: string;
+  readonly typeLabel: string;
+  readonly typeColor: string;
+  readonly typeIcon: AlertIconName;
+  readonly title: string;
+  readonly body: string;
+  /** The https link the card opens, or "". */
+  readonly link: string;
+  /** No link, and a body over 60 code units or holding a line feed. */
+  readonly expandable: boolean;
+  /** The time in ms since the epoch, or null without a usable one. */
+  readonly timeMs: number | null;
+  /** "yyyy-MM-dd", or "" without a usable time. */
+  readonly dayKey: string;
+  /** "HH:mm", or the member's own text when it does not parse, or "—" when absent. */
+  readonly clock: string;
+  readonly read: boolean;
+}
 
-  /** Worked out when asked: no item pays for it. */
-  get record(): HeldRecord {
-    return { id: this.pushId, is_read: this.read ? 1 : 0 };
-  }
+/** The members the center writes or sends back, worked out when asked: no item pays for it. */
+export function heldRecord(item: AlertItem): HeldRecord {
+  return { id: item.pushId, is_read: item.read ? 1 : 0 };
 }
 
 interface TypeLook {
@@ -98,24 +96,24 @@ function prepare(
   const { title, body } = splitTitle(record.msg);
   const link = alertLink(record.link);
   const hasTime = times.read(record.created_at);
-  return new AlertItem(
+  return {
     uid,
     key,
     id,
-    record.id,
+    pushId: record.id,
     type,
-    label,
-    color,
-    icon,
+    typeLabel: label,
+    typeColor: color,
+    typeIcon: icon,
     title,
     body,
     link,
-    link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
-    hasTime ? times.ms : null,
-    times.dayKey,
-    times.clock,
-    isReadValue(record.is_read),
-  );
+    expandable: link === '' && (body.length > CARD_EXPAND_LENGTH || body.includes('\n')),
+    timeMs: hasTime ? times.ms : null,
+    dayKey: times.dayKey,
+    clock: times.clock,
+    read: isReadValue(record.is_read),
+  };
 }
 
 /** Whether the ids run strictly up or strictly down, so that no two are alike. */
@@ -162,22 +160,5 @@ export function prepareAlerts(history: readonly unknown[], firstUid: number): Al
 /** The same item read or unread. */
 export function withRead(item: AlertItem, read: boolean): AlertItem {
   if (item.read === read) return item;
-  return new AlertItem(
-    item.uid,
-    item.key,
-    item.id,
-    item.pushId,
-    item.type,
-    item.typeLabel,
-    item.typeColor,
-    item.typeIcon,
-    item.title,
-    item.body,
-    item.link,
-    item.expandable,
-    item.timeMs,
-    item.dayKey,
-    item.clock,
-    read,
-  );
+  return { ...item, read };
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import fc from 'fast-check';
 
+import { itNeverThrows } from '../testing/neverThrows';
 import { dayKey, dayLabel, fmtClock, LocalTimes, parseTime } from './alertTimes';
-import { itNeverThrows } from './neverThrows';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => {
   const t = new Date(2000, 0, 1);

@@ -1,6 +1,6 @@
-import { TYPE_ORDER } from '../lib/alertTypeWords';
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
+import { itNeverThrows } from '../testing/neverThrows';
 import { normType, typeColor, typeIcon, typeText } from './alertTypes';
-import { itNeverThrows } from './neverThrows';
 
 const UNKNOWN = { icon: 'bell-outline', color: '#9E9E9E' };
 

@@ -3,7 +3,7 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
-import { type AlertType, TYPE_ORDER } from '../lib/alertTypeWords';
+import { type AlertType, TYPE_ALIASES, TYPE_ORDER } from '../contracts/alertTypeWords';
 import { recordText } from './recordMembers';
 
 export type AlertIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -71,16 +71,11 @@ export const ALERT_TYPES: Readonly<Record<AlertType, Readonly<AlertTypeInfo>>> =
 const UNKNOWN_TYPE_ICON: AlertIconName = 'bell-outline';
 export const UNKNOWN_TYPE_COLOR = '#9E9E9E';
 
-const ALIASES: ReadonlyMap<string, AlertType> = new Map([
-  ['linewatch', 'station'],
-  ['broadcast', 'system'],
-]);
-
 const KNOWN: ReadonlySet<string> = new Set(TYPE_ORDER);
 
 export function normType(word: unknown): string {
   const w = recordText(word);
-  return ALIASES.get(w) ?? w;
+  return TYPE_ALIASES.get(w) ?? w;
 }
 
 export function isKnownType(word: string): word is AlertType {

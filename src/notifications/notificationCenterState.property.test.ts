@@ -3,10 +3,10 @@
 // over its records gives.
 import fc from 'fast-check';
 
-import { TYPE_ORDER } from '../lib/alertTypeWords';
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform } from '../testing/simPlatform';
 import type { AlertItem } from './alertRecords';
 import { dayLabel } from './alertTimes';
 import { isKnownType, typeColor, typeText } from './alertTypes';

@@ -1,8 +1,8 @@
 import { pushApiBase } from '../config';
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
-import type { AlertItem } from './alertRecords';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform, type SimPlatform } from '../testing/simPlatform';
+import { type AlertItem, heldRecord } from './alertRecords';
 import {
   NotificationCenterPageState,
   type NotificationCenterSnapshot,
@@ -384,7 +384,7 @@ describe('marking read', () => {
     });
     // Status 200 is success whatever the body says.
     expect(snap()._items.map((i) => i.read)).toEqual([true, true, true, true]);
-    expect(item(snap(), 42).record.is_read).toBe(1);
+    expect(heldRecord(item(snap(), 42)).is_read).toBe(1);
   });
 
   it('a read card sends nothing', async () => {
@@ -403,7 +403,8 @@ describe('marking read', () => {
     expect(item(snap(), 43).read).toBe(true);
     await jest.advanceTimersByTimeAsync(8_000);
     await done;
-    expect(item(snap(), 43)).toMatchObject({ read: false, record: { is_read: 0 } });
+    expect(item(snap(), 43).read).toBe(false);
+    expect(heldRecord(item(snap(), 43)).is_read).toBe(0);
     expect(snap().unreadCount).toBe(3);
   });
 

@@ -2,9 +2,9 @@
  * The notification center's state: the member's alert history from the push API, read marks and
  * deletes kept on the server, the chip filter, day groups and the push-token text.
  */
+import { TYPE_ORDER } from '../contracts/alertTypeWords';
 import { Controller } from '../controller';
 import { describeError, withTimeout } from '../errors';
-import { TYPE_ORDER } from '../lib/alertTypeWords';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { fetchHistory, postDeleteMessage, postMarkRead } from '../servers/alertsApi';
 import { SESSION_KEYS, SessionStore } from '../session/sessionStore';

@@ -1,7 +1,7 @@
 import { pushApiBase } from '../config';
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform, type SimPlatform } from '../platform/simulated/simPlatform';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform, type SimPlatform } from '../testing/simPlatform';
 import { NotificationPrefsPageState } from './notificationPrefsState';
 
 beforeEach(() => jest.useFakeTimers());

@@ -3,9 +3,9 @@
  * account facts and the forced logout.
  */
 import { APP_TITLE, APP_VERSION } from '../config';
+import { type AlertType, TYPE_ORDER } from '../contracts/alertTypeWords';
 import { Controller } from '../controller';
 import { AppError, describeError, withTimeout } from '../errors';
-import { type AlertType, TYPE_ORDER } from '../lib/alertTypeWords';
 import type { Platform } from '../platform/ports';
 import { ensurePushBound } from '../push/pushBinding';
 import { postPrefsCall, type PrefsEndpoint } from '../servers/alertsApi';

@@ -1,4 +1,4 @@
-import { itNeverThrows } from './neverThrows';
+import { itNeverThrows } from '../testing/neverThrows';
 import { alertIntId, alertLink, isReadValue, recordText } from './recordMembers';
 
 describe('record members', () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { anyText, itNeverThrows } from './neverThrows';
+import { anyText, itNeverThrows } from '../testing/neverThrows';
 import { splitTitle } from './splitTitle';
 
 // The set skipped before "哨兵" and trimmed from the body; U+0085 is one that String.trim keeps.

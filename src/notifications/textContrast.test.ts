@@ -13,7 +13,7 @@ import {
   SCREEN_BACKGROUND,
   TITLE_PILL_RED,
   WHITE,
-} from './shades';
+} from './tints';
 
 const TYPE_COLORS: [string, string][] = [
   ...Object.entries(ALERT_TYPES).map(([word, info]): [string, string] => [word, info.color]),

@@ -1,6 +1,6 @@
-import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
 import { IMPORTANCE } from '../platform/simulated/simServices';
+import { createSimPlatform } from '../testing/simPlatform';
 import {
   ALERT_CHANNEL,
   initLocalNotifications,

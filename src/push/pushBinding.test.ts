@@ -1,6 +1,6 @@
-import { type FakeReply, jsonReply } from '../platform/simulated/fakeHttp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP, type SimPushOptions } from '../platform/simulated/simPush';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
+import { createSimPlatform } from '../testing/simPlatform';
 import { ensurePushBound } from './pushBinding';
 
 const BIND_URL = 'http://localhost:8080/pushapp_v1/api/bind-user.php';

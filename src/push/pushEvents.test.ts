@@ -1,5 +1,5 @@
-import { createSimPlatform } from '../platform/simulated/simPlatform';
 import { NO_FIREBASE_APP } from '../platform/simulated/simPush';
+import { createSimPlatform } from '../testing/simPlatform';
 import { subscribePushEvents } from './pushEvents';
 
 function handlers() {

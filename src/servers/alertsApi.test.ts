@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../platform/ports';
-import { FakeHttp, jsonReply } from '../platform/simulated/fakeHttp';
+import { FakeHttp, jsonReply } from '../testing/fakeHttp';
 import { fetchHistory, postDeleteMessage, postMarkRead, postPrefsCall } from './alertsApi';
 
 const BASE = 'https://push.example/pushapp_v1/api';

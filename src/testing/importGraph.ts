@@ -25,14 +25,13 @@ export function isTestCode(path: string): boolean {
 }
 
 /**
- * The folder a file under src/ belongs to: its top folder, platform's adapters and their assembly
- * apart ("platform/native", "platform/index"), and a file at the top its own ("config").
+ * The folder a file under src/ belongs to: its top folder, platform's adapters and the
+ * simulator's parts apart ("platform/native", "simulator/phone"), and a file at the top its own
+ * ("config").
  */
 export function folderOf(path: string): string {
   const parts = path.split('/');
   if (parts.length === 1) return path.replace(/(\.(native|web))?\.tsx?$/, '');
-  // The index files assemble the adapters over the ports: a layer above them, used by app alone.
-  if (/^platform\/index(\.(native|web))?\.tsx?$/.test(path)) return 'platform/index';
   if (parts[0] === 'platform' && parts.length > 2 && PLATFORM_PARTS.has(parts[1] ?? '')) {
     return `platform/${parts[1]}`;
   }

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { MorvelAlertApp } from '../app/MorvelAlertApp';
-import { createSimPlatform } from '../platform/simulated/simPlatform';
+import { createSimPlatform } from './simPlatform';
 
 type Options = Parameters<typeof createSimPlatform>[0] & {
   /** System bars reported by a frame around the app, as the simulator's phone screen does. */

@@ -6,7 +6,7 @@ import type * as ReactNative from 'react-native';
 
 import { BleLink } from '../../bleSerialBridge/bleLink';
 import { BleSerialBridge } from '../../bleSerialBridge/BleSerialBridge';
-import { DISCONNECT_SCRIPT } from '../../lib/serialProtocol';
+import { DISCONNECT_SCRIPT } from '../../contracts/serialProtocol';
 import { settle } from '../../testing/fakeTimers';
 import type { BleCentral, BleScanResult } from '../ports';
 import { SimBluetoothPermissions } from '../simulated/simPermissions';

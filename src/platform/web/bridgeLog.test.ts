@@ -5,7 +5,7 @@ import {
   failureReplyScript,
   logScript,
   successReplyScript,
-} from '../../lib/serialProtocol';
+} from '../../contracts/serialProtocol';
 import {
   ALL,
   BOX_DATA,

@@ -1,14 +1,14 @@
 // What passed between the web view's page and the app, for the panel's bridge inspector. The
 // serial traffic is read as it passes: requests and their replies are paired by id, and the bytes
 // they carry are given as hex.
-import { decodeBase64 } from '../../lib/base64';
 import {
   DATA_PREFIX,
   DISCONNECT_SCRIPT,
   LOG_PREFIX,
   parseSerialRequest,
   REPLY_PREFIX,
-} from '../../lib/serialProtocol';
+} from '../../contracts/serialProtocol';
+import { decodeBase64 } from '../../lib/base64';
 import { hexOf } from './serialBytes';
 
 export type BridgeDirection = 'page→app' | 'app→page' | 'dropped';

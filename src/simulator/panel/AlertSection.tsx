@@ -2,14 +2,14 @@
 // phone has shown. Plain DOM elements: this file only ever runs in the browser build.
 import { useState } from 'react';
 
-import { TYPE_ORDER } from '../../lib/alertTypeWords';
+import { TYPE_ALIASES, TYPE_ORDER } from '../../contracts/alertTypeWords';
 import type { SimulatedPhone } from '../phone/phone';
 import type { SimPushStream } from '../phone/simPushStream';
 import { devControls } from './devControls';
 import { panelStyles as styles, Section } from './panelParts';
 
 // The types the member can switch, both aliases and one the app does not know.
-const ALERT_TYPE_CHOICES = [...TYPE_ORDER, 'linewatch', 'broadcast', 'alarm'];
+const ALERT_TYPE_CHOICES = [...TYPE_ORDER, ...TYPE_ALIASES.keys(), 'alarm'];
 const SHOWN_LINES = 5;
 
 function streamText(stream: SimPushStream): string {

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { BRAND_GREEN } from '../../config';
 import {
   ALL,
   BOX_DATA,
@@ -41,7 +42,7 @@ const shortened = (text: string) =>
 
 const DIRECTION_COLOR: Record<BridgeMessage['direction'], string> = {
   'page→app': '#1B5E8A',
-  'app→page': '#1B8A5A',
+  'app→page': BRAND_GREEN,
   dropped: '#A33A2B',
 };
 
@@ -291,7 +292,7 @@ function Reply({ reply }: { reply: BridgeMessage | undefined }) {
       title={reply.text}
     >
       ↩ {reply.cmd ? '' : `#${String(reply.id)} `}
-      <b style={{ color: reply.ok ? '#1B8A5A' : '#A33A2B' }}>{reply.ok ? 'ok' : 'failed'}</b>
+      <b style={{ color: reply.ok ? BRAND_GREEN : '#A33A2B' }}>{reply.ok ? 'ok' : 'failed'}</b>
       {reply.latencyMs === undefined ? '' : ` in ${reply.latencyMs} ms`}
       {reply.payload === undefined ? null : (
         <code style={styles.bridgeText}> {shortened(reply.payload)}</code>

@@ -3,6 +3,7 @@
 // browser build.
 import { type CSSProperties, useState } from 'react';
 
+import { BRAND_GREEN } from '../../config';
 import { PHONE_SCREEN_SELECTOR } from '../phone/phoneWindow';
 import { panelStyles, Section } from './panelParts';
 import { readScreen } from './screenReader';
@@ -59,5 +60,5 @@ const styles = {
   list: { ...panelStyles.list, paddingLeft: 30, maxHeight: 240, overflow: 'auto', marginTop: 4 },
   offScreen: { color: '#8A918E' },
   unnamed: { color: '#B3261E', fontWeight: 'bold' },
-  live: { color: '#1B8A5A' },
+  live: { color: BRAND_GREEN },
 } satisfies Record<string, CSSProperties>;

@@ -2,6 +2,8 @@
 // DOM elements: this file only ever runs in the browser build.
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 
+import { BRAND_GREEN } from '../../config';
+
 const POLL_MS = 500;
 
 /** Re-renders every POLL_MS: the simulated services keep plain fields, not events. */
@@ -27,7 +29,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
 
 const sectionStyles = {
   section: { borderTop: '1px solid #E3E7E5', padding: '8px 0' },
-  sectionTitle: { margin: '0 0 6px', fontSize: 13, color: '#1B8A5A' },
+  sectionTitle: { margin: '0 0 6px', fontSize: 13, color: BRAND_GREEN },
 } satisfies Record<string, CSSProperties>;
 
 export const panelStyles = {

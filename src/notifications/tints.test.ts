@@ -1,4 +1,4 @@
-import { cardLook } from './shades';
+import { cardLook } from './tints';
 
 describe('cardLook', () => {
   // Worked out by hand: 4 % of the type colour over the screen's #F4F7F6, where white would give

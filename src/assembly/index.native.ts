@@ -1,18 +1,22 @@
 import { registerRootComponent } from 'expo';
 import type { ReactNode } from 'react';
 
+import { FetchHttpClient } from '../platform/fetchHttp';
+import { androidBluetoothPermissions } from '../platform/native/androidPermissions';
+import { appStateLifecycle } from '../platform/native/appStateLifecycle';
+import { asyncStorageStore } from '../platform/native/asyncStorageStore';
+import { createBlePlxCentral } from '../platform/native/blePlxCentral';
+import { expoLocalNotifications } from '../platform/native/expoLocalNotifications';
+import { firebasePush } from '../platform/native/firebasePush';
+import { nativeCookieStore } from '../platform/native/nativeCookieStore';
+import {
+  androidAutofill,
+  consoleDebugLog,
+  linkingUrlOpener,
+} from '../platform/native/nativeServices';
+import { reactNativeWebViewHost } from '../platform/native/reactNativeWebView';
+import type { Platform } from '../platform/ports';
 import type { PlatformEntry } from './entry';
-import { FetchHttpClient } from './fetchHttp';
-import { androidBluetoothPermissions } from './native/androidPermissions';
-import { appStateLifecycle } from './native/appStateLifecycle';
-import { asyncStorageStore } from './native/asyncStorageStore';
-import { createBlePlxCentral } from './native/blePlxCentral';
-import { expoLocalNotifications } from './native/expoLocalNotifications';
-import { firebasePush } from './native/firebasePush';
-import { nativeCookieStore } from './native/nativeCookieStore';
-import { androidAutofill, consoleDebugLog, linkingUrlOpener } from './native/nativeServices';
-import { reactNativeWebViewHost } from './native/reactNativeWebView';
-import type { Platform } from './ports';
 
 function createPlatform(): Platform {
   return {

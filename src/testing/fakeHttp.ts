@@ -1,6 +1,6 @@
-import { AppError } from '../../errors';
-import { timeoutMessage } from '../fetchHttp';
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { AppError } from '../errors';
+import { timeoutMessage } from '../platform/fetchHttp';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 
 export type FakeReply =
   { status?: number; contentType?: string; body?: string | Uint8Array; delayMs?: number } | Error;

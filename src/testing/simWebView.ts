@@ -1,4 +1,4 @@
-import { AppError } from '../../errors';
+import { AppError } from '../errors';
 import type {
   NavigationDecision,
   PageLoad,
@@ -6,7 +6,7 @@ import type {
   WebViewHost,
   WebViewInstance,
   WebViewOptions,
-} from '../ports';
+} from '../platform/ports';
 
 /** A scripted web view for tests: records what the app asks and lets a test play the page. */
 export class SimWebView implements WebViewController {

@@ -1,10 +1,9 @@
-import type { Platform } from '../ports';
-import type { HttpRequest } from '../ports';
-import { FakeHttp, type FakeReply } from './fakeHttp';
-import { MemoryStore } from './memoryStore';
-import { SimBleCentral, type SimBleCentralOptions } from './simBleCentral';
-import { SimBluetoothPermissions } from './simPermissions';
-import { type SimPushOptions, SimPushService } from './simPush';
+import type { Platform } from '../platform/ports';
+import type { HttpRequest } from '../platform/ports';
+import { MemoryStore } from '../platform/simulated/memoryStore';
+import { SimBleCentral, type SimBleCentralOptions } from '../platform/simulated/simBleCentral';
+import { SimBluetoothPermissions } from '../platform/simulated/simPermissions';
+import { type SimPushOptions, SimPushService } from '../platform/simulated/simPush';
 import {
   SimAutofill,
   SimCookieStore,
@@ -12,7 +11,8 @@ import {
   SimLifecycle,
   SimLocalNotifications,
   SimUrlOpener,
-} from './simServices';
+} from '../platform/simulated/simServices';
+import { FakeHttp, type FakeReply } from './fakeHttp';
 import { SimWebViewHost } from './simWebView';
 
 /** A platform of simulated parts, with each part reachable for assertions. */

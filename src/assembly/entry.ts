@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import type { Platform } from './ports';
+import type { Platform } from '../platform/ports';
 
 /** What each build's platform module (index.native.ts, index.web.ts) offers the entry. */
 export interface PlatformEntry {
