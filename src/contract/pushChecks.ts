@@ -1,8 +1,8 @@
 // The member's push API calls beyond the history: the preferences as the preferences screen reads
 // them, and, with --writes only, the binding, a preference set back as it was, one read mark and
 // the one deletion --delete names.
-import { describeError } from '../errors';
 import { TYPE_ORDER } from '../contracts/alertTypeWords';
+import { describeError } from '../errors';
 import {
   PREFS_TEXTS,
   prefsLoadError,

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { HttpRequest } from '../platform/ports';
-import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { NOTIFICATION_SETTINGS_ACTION } from '../platform/simulated/simServices';
+import { type FakeReply, jsonReply } from '../testing/fakeHttp';
 import { renderApp } from '../testing/renderApp';
 import { ALERT_TYPES } from './alertTypes';
 import { REFUSED_TEXTS } from './notificationsRefusedState';

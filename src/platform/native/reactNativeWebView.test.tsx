@@ -13,8 +13,8 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { HomePageState } from '../../home/homePageState';
 import { NotificationIds } from '../../push/localNotifications';
-import type { Platform, WebViewEvents, WebViewInstance } from '../ports';
 import { createSimPlatform } from '../../testing/simPlatform';
+import type { Platform, WebViewEvents, WebViewInstance } from '../ports';
 import { reactNativeWebViewHost } from './reactNativeWebView';
 
 const SITE = 'https://farm.example';
