@@ -172,9 +172,11 @@ export const ENTRY_PATH = '/AWS_API/web/ok.php';
 export const LOGIN_PATH = '/AWS_API/login.php';
 export const STATIONS_PATH = '/AWS_API/web/stations.php';
 
-/** The home screen's web view: the iframe of the simulator. */
+/** The home screen's web view: the page's frame, inside the frame host of the site's origin. */
 export function memberSite(page: Page): FrameLocator {
-  return page.frameLocator('[data-testid="sim-webview-frame"]');
+  return page
+    .frameLocator('[data-testid="sim-webview-frame"]')
+    .frameLocator('[data-testid="sim-webview-page"]');
 }
 
 /** The home screen shows the member site's page for `phone`, with the loading overlay gone. */
@@ -312,12 +314,19 @@ async function startWorkerServer(): Promise<WorkerServer> {
   // Node drops a connection idle for 5 s, and a request sent on it just then fails with
   // ECONNRESET: browsers send it again, the `request` fixture does not. No test lasts this long.
   app.server.keepAliveTimeout = 120_000;
-  await new Promise<void>((resolve, reject) => {
-    app.server.once('error', reject);
-    app.server.listen(0, '127.0.0.1', resolve);
-  });
+  return { app, url: await listenOnLoopback(app) };
+}
+
+/** Starts both of the server's origins on free loopback ports; the shell's origin is returned. */
+export async function listenOnLoopback(app: MorvelServer): Promise<string> {
+  for (const s of [app.server, app.siteServer]) {
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(0, '127.0.0.1', resolve);
+    });
+  }
   const { port } = app.server.address() as AddressInfo;
-  return { app, url: `http://127.0.0.1:${port}` };
+  return `http://127.0.0.1:${port}`;
 }
 
 export const test = base.extend<{ dev: DevServer }, { workerServer: WorkerServer }>({
