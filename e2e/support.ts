@@ -7,6 +7,7 @@ import {
   type APIRequestContext,
   expect,
   type FrameLocator,
+  type Locator,
   type Page,
   test as base,
 } from '@playwright/test';
@@ -172,11 +173,16 @@ export const ENTRY_PATH = '/AWS_API/web/ok.php';
 export const LOGIN_PATH = '/AWS_API/login.php';
 export const STATIONS_PATH = '/AWS_API/web/stations.php';
 
-/** The home screen's web view: the page's frame, inside the frame host of the site's origin. */
-export function memberSite(page: Page): FrameLocator {
+/** The element of the page's frame, inside the web view's frame host of the site's origin. */
+export function webViewPageFrame(page: Page): Locator {
   return page
     .frameLocator('[data-testid="sim-webview-frame"]')
-    .frameLocator('[data-testid="sim-webview-page"]');
+    .locator('[data-testid="sim-webview-page"]');
+}
+
+/** The home screen's web view: the site's page. */
+export function memberSite(page: Page): FrameLocator {
+  return webViewPageFrame(page).contentFrame();
 }
 
 /** The home screen shows the member site's page for `phone`, with the loading overlay gone. */

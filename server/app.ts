@@ -152,8 +152,10 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     }
 
     if (site && (await serveWebViewHost(url.pathname, res))) return;
-    // A page in a frame of the shell's origin could reach the shell: it is shown on the site's.
-    if (!site && (url.pathname === HOST_PATH || req.headers['sec-fetch-dest'] === 'iframe')) {
+    // A page in a frame of the shell's origin could reach the shell: it is shown on the site's. One
+    // forwarded by a proxy (another stand-in whose upstream this is) is in that proxy's frame.
+    const framed = req.headers['sec-fetch-dest'] === 'iframe' && req.headers.via === undefined;
+    if (!site && (url.pathname === HOST_PATH || framed)) {
       const to = siteUrl(req, url);
       if (to !== null) {
         res.writeHead(307, { Location: to, 'Cache-Control': 'no-store', 'Content-Length': 0 });

@@ -84,7 +84,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
 
   const upstreamText = nonEmpty(env.MORVEL_SITE_UPSTREAM);
   const siteUpstream = upstreamText ? parseUpstream(upstreamText) : null;
-  if (siteUpstream && isSelf(siteUpstream, host, port)) {
+  if (siteUpstream && (isSelf(siteUpstream, host, port) || isSelf(siteUpstream, host, sitePort))) {
     throw new Error(
       `MORVEL_SITE_UPSTREAM is this server itself (${siteUpstream.origin}): it must be your own site`,
     );

@@ -1,7 +1,10 @@
 // The web view's frame host (src/platform/web/frameHost.ts, started by src/simulator/webViewHost.ts), served on the site's origin: the
 // shell's web view frame opens it, and it holds the site's page. Bundled here from the source at
 // first use, so that it can never be older than the server that serves it.
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { build } from 'esbuild';
 
 import { HTML_UTF8, send } from './http';
 
@@ -18,9 +21,7 @@ let bundled: string | null = null;
 
 async function script(): Promise<string> {
   if (bundled === null) {
-    // Loaded late: only a server that serves the simulator needs the bundler.
-    const esbuild = await import('esbuild');
-    const out = await esbuild.build({
+    const out = await build({
       entryPoints: [ENTRY],
       bundle: true,
       write: false,
@@ -35,10 +36,7 @@ async function script(): Promise<string> {
 }
 
 /** Answers the host's page and script; false for any other path. */
-export async function serveWebViewHost(
-  pathname: string,
-  res: import('node:http').ServerResponse,
-): Promise<boolean> {
+export async function serveWebViewHost(pathname: string, res: ServerResponse): Promise<boolean> {
   if (pathname === HOST_PATH) {
     res.setHeader('Cache-Control', 'no-store');
     send(res, 200, HTML_UTF8, PAGE);

@@ -1,20 +1,5 @@
 // Which text field of the page, or of a page in one of its frames, has the focus.
-
-/**
- * Frames of another origin whose document has said that one of its text fields has the focus (the
- * web view's frame host does), each with the element that stands for that field here: one of
- * another document, so that it is never taken for one of this page's own.
- */
-const pageFields = new WeakMap<HTMLIFrameElement, HTMLElement>();
-
-/** What a frame of another origin tells of its focus. */
-export function setPageFieldFocused(frame: HTMLIFrameElement, focused: boolean): void {
-  if (!focused) {
-    pageFields.delete(frame);
-  } else if (!pageFields.has(frame)) {
-    pageFields.set(frame, document.implementation.createHTMLDocument('').createElement('input'));
-  }
-}
+import { pageFieldOf } from './frameReports';
 
 /** The element with focus, looking into frames; null when it is no text field. */
 export function focusedTextField(doc: Document = document): HTMLElement | null {
@@ -28,7 +13,8 @@ export function focusedTextField(doc: Document = document): HTMLElement | null {
     } catch {
       // another origin: its fields cannot be seen
     }
-    if (!readable) return pageFields.get(el) ?? null;
+    // Another origin's page: its frame host says whether one of its fields has the focus.
+    if (!readable) return pageFieldOf(el);
     if (!inner || inner === el.contentDocument?.body) return null;
     el = inner;
   }

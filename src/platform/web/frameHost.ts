@@ -70,10 +70,15 @@ export class FrameHost {
   private pending: PendingLoad | null = null;
   private lastUrl: string | null = null;
   private fieldFocused = false;
+  /** The page changed since it was last read for the screen reader view. */
+  private unread = true;
+  private lastReading = '';
 
   constructor(
     private readonly win: Window,
     private readonly frame: HTMLIFrameElement,
+    /** What TalkBack reads in a page, for the shell's screen reader view. */
+    private readonly readPage: ((doc: Document) => readonly object[]) | null = null,
   ) {
     this.setVisible(false);
     frame.addEventListener('load', () => this.onFrameLoad());
@@ -87,7 +92,10 @@ export class FrameHost {
       if (shrank) focusedTextField(win.document)?.scrollIntoView({ block: 'nearest' });
     }).observe(frame);
     // Focus inside the page's frame never reaches this document's listeners: it is looked at.
-    win.setInterval(() => this.followFocus(), 100);
+    win.setInterval(() => {
+      this.followFocus();
+      this.read();
+    }, 100);
     win.parent.postMessage({ [FRAME_MESSAGE]: { type: 'hello' } }, '*');
   }
 
@@ -280,6 +288,7 @@ export class FrameHost {
     win.addEventListener('pagehide', () => this.setVisible(false));
     this.browseAsThePhone(win);
     this.followHistory(win);
+    this.watchForReading(win);
     let page: string | null = null;
     if (originOf(href) === this.channelOrigin) {
       const slots = win as unknown as Record<string, unknown>;
@@ -328,6 +337,42 @@ export class FrameHost {
     }
     win.addEventListener('popstate', check);
     win.addEventListener('hashchange', check);
+  }
+
+  /** Reads the page again when it has changed, and tells the shell when the reading did. */
+  private read(): void {
+    if (!this.readPage || !this.unread) return;
+    this.unread = false;
+    let doc: Document | null = null;
+    try {
+      doc = this.blocked ? null : (this.frame.contentDocument ?? null);
+    } catch {
+      doc = null;
+    }
+    const items = doc ? this.readPage(doc) : [];
+    const text = JSON.stringify(items);
+    if (text === this.lastReading) return;
+    this.lastReading = text;
+    this.post({ type: 'reading', items });
+  }
+
+  /** Marks the page unread whenever what it shows may have changed. */
+  private watchForReading(win: EvalWindow): void {
+    if (!this.readPage) return;
+    const mark = () => {
+      this.unread = true;
+    };
+    mark();
+    new (win as unknown as typeof globalThis).MutationObserver(mark).observe(win.document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
+    for (const name of ['scroll', 'resize', 'input', 'change', 'focusin', 'focusout']) {
+      win.addEventListener(name, mark, true);
+    }
+    win.addEventListener('pagehide', mark);
   }
 
   private followFocus(): void {
@@ -422,8 +467,11 @@ export class FrameHost {
   }
 }
 
-/** Makes the host's page frame in `doc` and starts the host. */
-export function startFrameHost(win: Window): FrameHost {
+/** Makes the host's page frame in `win`'s document and starts the host. */
+export function startFrameHost(
+  win: Window,
+  readPage: ((doc: Document) => readonly object[]) | null = null,
+): FrameHost {
   const doc = win.document;
   doc.documentElement.style.height = '100%';
   doc.body.style.cssText = 'margin:0;height:100%;overflow:hidden';
@@ -435,5 +483,5 @@ export function startFrameHost(win: Window): FrameHost {
   frame.style.cssText =
     'position:absolute;top:0;left:0;width:100%;height:100%;border:0;display:block;color-scheme:light';
   doc.body.appendChild(frame);
-  return new FrameHost(win, frame);
+  return new FrameHost(win, frame, readPage);
 }

@@ -30,7 +30,9 @@ export type HostToShell =
   | { type: 'channel'; text: string; page: string }
   | { type: 'result'; id: number; text?: string; error?: { name: string; message: string } }
   | { type: 'download'; line: string }
-  | { type: 'focus'; field: boolean };
+  | { type: 'focus'; field: boolean }
+  /** What TalkBack reads in the page now (the screen reader view's items). */
+  | { type: 'reading'; items: readonly object[] };
 
 export function isFrameMessage<T>(data: unknown): data is { [FRAME_MESSAGE]: T } {
   return typeof data === 'object' && data !== null && FRAME_MESSAGE in data;

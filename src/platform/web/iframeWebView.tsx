@@ -19,14 +19,14 @@ import { BridgeLog } from './bridgeLog';
 import { DownloadLog } from './downloadLog';
 import { FRAME_PERMISSIONS, FRAME_SANDBOX } from './frameHost';
 import { FRAME_MESSAGE, type HostToShell, isFrameMessage, type ShellToHost } from './frameMessages';
-import { setPageFieldFocused } from './focusedField';
+import { setPageFieldFocused, setPageReading } from './frameReports';
 
 const DEAD = '網頁內容程序已結束';
 const NOT_READY = '網頁尚未就緒';
 const OTHER_ORIGIN = '網頁不在本站，無法執行腳本';
 
 /** The frame host's page; the shell's origin sends it to the site's. */
-export const FRAME_HOST_PATH = '/__sim/webview-host';
+const FRAME_HOST_PATH = '/__sim/webview-host';
 
 interface FrameState {
   /** The address the frame is to show first; null until the first load is asked for. */
@@ -302,6 +302,9 @@ export class IframeWebView implements WebViewController {
       case 'focus':
         if (this.frame) setPageFieldFocused(this.frame, m.field);
         break;
+      case 'reading':
+        if (this.frame) setPageReading(this.frame, m.items);
+        break;
     }
   }
 
@@ -319,6 +322,7 @@ export class IframeWebView implements WebViewController {
     return () => {
       window.removeEventListener('message', onMessage);
       setPageFieldFocused(frame, false);
+      setPageReading(frame, null);
       if (this.frame === frame) {
         this.frame = null;
         this.ready = false;
