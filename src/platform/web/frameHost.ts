@@ -92,9 +92,11 @@ export class FrameHost {
       if (shrank) focusedTextField(win.document)?.scrollIntoView({ block: 'nearest' });
     }).observe(frame);
     // Focus inside the page's frame never reaches this document's listeners: it is looked at.
+    let ticks = 0;
     win.setInterval(() => {
       this.followFocus();
-      this.read();
+      // A page that redraws all the time is read a few times a second, not at every change.
+      if ((ticks += 1) % 3 === 0) this.read();
     }, 100);
     win.parent.postMessage({ [FRAME_MESSAGE]: { type: 'hello' } }, '*');
   }
