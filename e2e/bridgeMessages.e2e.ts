@@ -17,6 +17,7 @@ import {
   openApp,
   sim,
   test,
+  webViewPageFrame,
 } from './support';
 
 const SENSOR = 'C8:47:8C:00:12:34';
@@ -257,7 +258,7 @@ test("↻ reloads the web view's page through the web view's own reload", async 
   const url = await sim.webViewUrl(page);
   const site = memberSite(page);
   await expect(site.locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
-  const frame = await page.getByTestId('sim-webview-frame').elementHandle();
+  const frame = await webViewPageFrame(page).elementHandle();
   const mark = () =>
     site.locator('body').evaluate(() => ((window as unknown as { __mark?: number }).__mark = 1));
   const marked = () =>

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Frame, Page } from '@playwright/test';
 
-import { expect, logInAsDemo, memberSite, openApp, test } from './support';
+import { expect, logInAsDemo, memberSite, openApp, test, webViewPageFrame } from './support';
 
 interface Snippet {
   doc: string;
@@ -32,7 +32,7 @@ function run(frame: Page | Frame, code: string): Promise<unknown> {
 /** The site's page in the web view, as a Frame that scripts run in. */
 async function siteFrame(page: Page): Promise<Frame> {
   await expect(memberSite(page).locator('#bridge-state')).toHaveText('App 藍牙橋已就緒');
-  const handle = await page.getByTestId('sim-webview-frame').elementHandle();
+  const handle = await webViewPageFrame(page).elementHandle();
   return (await handle.contentFrame())!;
 }
 

@@ -12,26 +12,31 @@ interface Heard {
 
 /**
  * Every page of the web view listens for the event from its first script on, as a site's page
- * would, and reports each one it hears to the simulator's page.
+ * would, and tells each one it hears on its console (it cannot reach the simulator's page).
  */
 async function listenInEveryPage(page: Page): Promise<() => Promise<Heard[]>> {
-  await page.addInitScript(() => {
-    type Log = { __heard?: Heard[] };
-    if (window === window.top) {
-      (window as Log).__heard = [];
-      return;
-    }
+  const heard: Heard[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith(HEARD)) heard.push(JSON.parse(text.slice(HEARD.length)) as Heard);
+  });
+  await page.addInitScript((prefix) => {
+    if (window === window.top) return;
     window.addEventListener('morvelappready', () => {
       const app = (window as { MorvelApp?: Record<string, unknown> }).MorvelApp;
-      (window.top as Log).__heard?.push({
+      const seen: Heard = {
         path: location.pathname,
         readyState: document.readyState,
         serialCalls: typeof app?.serialOpen === 'function' && app.__serialShim === true,
-      });
+      };
+      // eslint-disable-next-line no-console -- the page's one way to the test
+      console.log(prefix + JSON.stringify(seen));
     });
-  });
-  return () => page.evaluate(() => (window as { __heard?: Heard[] }).__heard ?? []);
+  }, HEARD);
+  return () => Promise.resolve([...heard]);
 }
+
+const HEARD = 'morvelappready heard: ';
 
 const heardAt = (path: string): Heard => ({ path, readyState: 'complete', serialCalls: true });
 

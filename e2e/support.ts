@@ -7,6 +7,7 @@ import {
   type APIRequestContext,
   expect,
   type FrameLocator,
+  type Locator,
   type Page,
   test as base,
 } from '@playwright/test';
@@ -166,9 +167,16 @@ export const ENTRY_PATH = '/AWS_API/web/ok.php';
 export const LOGIN_PATH = '/AWS_API/login.php';
 export const STATIONS_PATH = '/AWS_API/web/stations.php';
 
-/** The home screen's web view: the iframe of the simulator. */
+/** The element of the page's frame, inside the web view's frame host of the site's origin. */
+export function webViewPageFrame(page: Page): Locator {
+  return page
+    .frameLocator('[data-testid="sim-webview-frame"]')
+    .locator('[data-testid="sim-webview-page"]');
+}
+
+/** The home screen's web view: the site's page. */
 export function memberSite(page: Page): FrameLocator {
-  return page.frameLocator('[data-testid="sim-webview-frame"]');
+  return webViewPageFrame(page).contentFrame();
 }
 
 /** The home screen shows the member site's page for `phone`, with the loading overlay gone. */
@@ -306,12 +314,19 @@ async function startWorkerServer(): Promise<WorkerServer> {
   // Node drops a connection idle for 5 s, and a request sent on it just then fails with
   // ECONNRESET: browsers send it again, the `request` fixture does not. No test lasts this long.
   app.server.keepAliveTimeout = 120_000;
-  await new Promise<void>((resolve, reject) => {
-    app.server.once('error', reject);
-    app.server.listen(0, '127.0.0.1', resolve);
-  });
+  return { app, url: await listenOnLoopback(app) };
+}
+
+/** Starts both of the server's origins on free loopback ports; the shell's origin is returned. */
+export async function listenOnLoopback(app: MorvelServer): Promise<string> {
+  for (const s of [app.server, app.siteServer]) {
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject);
+      s.listen(0, '127.0.0.1', resolve);
+    });
+  }
   const { port } = app.server.address() as AddressInfo;
-  return { app, url: `http://127.0.0.1:${port}` };
+  return `http://127.0.0.1:${port}`;
 }
 
 export const test = base.extend<{ dev: DevServer }, { workerServer: WorkerServer }>({

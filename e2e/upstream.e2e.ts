@@ -9,6 +9,7 @@ import {
   DEMO_PHONE,
   expect,
   expectMemberHome,
+  listenOnLoopback,
   logIn,
   memberSite,
   test,
@@ -17,10 +18,7 @@ import {
 
 const UPSTREAM_MEMBER = { phone: '0922000111', password: 'upstream-only' };
 
-async function listen(app: MorvelServer): Promise<string> {
-  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-}
+const listen = listenOnLoopback;
 
 let upstream: MorvelServer;
 let proxy: MorvelServer;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -412,5 +413,50 @@ describe('a database file', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe("the web view's site origin", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  const get = (base: string, target: string, headers: http.OutgoingHttpHeaders = {}) =>
+    rawRequest(base, target, { headers: { Host: new URL(base).host, ...headers } });
+  const siteAt = (target: string) => `http://127.0.0.1:${new URL(s.siteBase).port}${target}`;
+
+  test.each([
+    ['the frame host, however asked for', '/__sim/webview-host', {}],
+    ["a frame's page", '/AWS_API/web/ok.php?a=1', { 'Sec-Fetch-Dest': 'iframe' }],
+    ["a frame's file", '/index.html', { 'Sec-Fetch-Dest': 'iframe' }],
+  ])("the shell's origin sends %s to the site's", async (_what, target, headers) => {
+    const r = await get(s.base, target, headers);
+    expect(r.status).toBe(307);
+    expect(r.headers.location).toBe(siteAt(target));
+  });
+
+  test.each([
+    ['the top page', '/', {}],
+    ['a page of the site opened in a tab', '/AWS_API/web/ok.php', { 'Sec-Fetch-Dest': 'document' }],
+    // A proxy in front of this server has its own origins: its frames are its own.
+    ['a forwarded frame', '/AWS_API/web/ok.php', { 'Sec-Fetch-Dest': 'iframe', Via: '1.1 front' }],
+  ])("the shell's origin answers %s itself", async (_what, target, headers) => {
+    const r = await get(s.base, target, headers);
+    expect(r.status).not.toBe(307);
+  });
+
+  test("the site's origin answers as the shell's does, and serves the frame host and its script", async () => {
+    const framed = await get(s.siteBase, '/AWS_API/web/ok.php', { 'Sec-Fetch-Dest': 'iframe' });
+    const own = await get(s.base, '/AWS_API/web/ok.php');
+    expect([framed.status, framed.headers.location]).toEqual([own.status, own.headers.location]);
+    const page = await get(s.siteBase, '/__sim/webview-host');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('<script src="/__sim/webview-host.js"');
+    const script = await get(s.siteBase, '/__sim/webview-host.js');
+    expect(script.status).toBe(200);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body.toString()).toContain('morvelWebViewHost');
   });
 });

@@ -1,5 +1,6 @@
-// The stand-in servers in one Node http server: member site, push API, dev controls and the
-// simulator's static build.
+// The stand-in servers in one Node process: member site, push API, dev controls and the
+// simulator's static build, on two origins: the shell's (`server`) and the site's
+// (`siteServer`, a sibling port), where the web view's pages are shown apart from the shell.
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -16,6 +17,7 @@ import { pushApiRoutes } from './pushApi';
 import { PushHub } from './pushStream';
 import { serveStatic, staticFile } from './static';
 import { upstreamForwarder } from './upstream';
+import { HOST_PATH, serveWebViewHost } from './webViewHost';
 
 export interface ServerOptions {
   /** A file path, or ':memory:'. */
@@ -46,7 +48,13 @@ export interface ServerOptions {
 }
 
 export interface MorvelServer {
+  /** The shell's origin: the simulator's page, and everything else. */
   server: http.Server;
+  /**
+   * The site's origin for the web view, on a port of its own: the same answers, and the web view's
+   * frame host. Frames of the shell's origin are sent here.
+   */
+  siteServer: http.Server;
   store: Store;
   faults: FaultPlan;
   /** The simulators' push streams. */
@@ -107,7 +115,24 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     ...(devControls ? devRoutes({ store, faults, demo, pushes }) : []),
   ]);
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  /** The site origin's address for a request that came to the shell's, by the host it named. */
+  function siteUrl(req: http.IncomingMessage, url: URL): string | null {
+    const addr = siteServer.address();
+    if (!addr || typeof addr !== 'object') return null;
+    try {
+      const u = new URL(`http://${req.headers.host ?? 'localhost'}`);
+      u.port = String(addr.port);
+      return `${u.origin}${url.pathname}${url.search}`;
+    } catch {
+      return null;
+    }
+  }
+
+  async function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    site: boolean,
+  ): Promise<void> {
     const method = req.method ?? 'GET';
     const target = req.url ?? '/';
     let url: URL;
@@ -124,6 +149,19 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
           log(`${method} ${url.pathname} no reply: the client went away`);
         }
       });
+    }
+
+    if (site && (await serveWebViewHost(url.pathname, res))) return;
+    // A page in a frame of the shell's origin could reach the shell: it is shown on the site's. One
+    // forwarded by a proxy (another stand-in whose upstream this is) is in that proxy's frame.
+    const framed = req.headers['sec-fetch-dest'] === 'iframe' && req.headers.via === undefined;
+    if (!site && (url.pathname === HOST_PATH || framed)) {
+      const to = siteUrl(req, url);
+      if (to !== null) {
+        res.writeHead(307, { Location: to, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        res.end();
+        return;
+      }
     }
 
     const canned = devControls && !url.pathname.startsWith('/__dev/') && faults.take(url.pathname);
@@ -189,23 +227,26 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
 
   // The reply under way on each connection, so that a client error never writes into one.
   const replies = new WeakMap<Duplex, http.ServerResponse>();
-  const server = http.createServer(
-    {
-      headersTimeout,
-      requestTimeout,
-      // Node looks for overdue requests only this often (30 s by default).
-      connectionsCheckingInterval: Math.min(30_000, Math.max(10, headersTimeout / 4)),
-    },
-    (req, res) => {
-      replies.set(req.socket, res);
-      const done = () => {
-        if (replies.get(req.socket) === res) replies.delete(req.socket);
-      };
-      res.on('finish', done);
-      res.on('close', done);
-      handle(req, res).catch((err: unknown) => onError(res, err));
-    },
-  );
+  const listener = (site: boolean) =>
+    http.createServer(
+      {
+        headersTimeout,
+        requestTimeout,
+        // Node looks for overdue requests only this often (30 s by default).
+        connectionsCheckingInterval: Math.min(30_000, Math.max(10, headersTimeout / 4)),
+      },
+      (req, res) => {
+        replies.set(req.socket, res);
+        const done = () => {
+          if (replies.get(req.socket) === res) replies.delete(req.socket);
+        };
+        res.on('finish', done);
+        res.on('close', done);
+        handle(req, res, site).catch((err: unknown) => onError(res, err));
+      },
+    );
+  const server = listener(false);
+  const siteServer = listener(true);
 
   function onError(res: http.ServerResponse, err: unknown): void {
     // A client gone mid-request leaves nobody to answer, and is no fault of the server's.
@@ -223,7 +264,7 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     sendJson(res, 500, { ok: false, err: 'internal error' });
   }
 
-  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+  const onClientError = (err: NodeJS.ErrnoException, socket: Duplex) => {
     const reply = replies.get(socket);
     if (socket.writable && err.code !== 'ECONNRESET' && !reply?.headersSent) {
       const status =
@@ -237,23 +278,33 @@ export function createServer(options: ServerOptions = {}): MorvelServer {
     // Not end(): Node keeps HTTP sockets half-open, so a client that never closes its side (or
     // never reads) would hold the connection for good.
     socket.destroy();
-  });
+  };
+  server.on('clientError', onClientError);
+  siteServer.on('clientError', onClientError);
+
+  const closeOne = (s: http.Server) =>
+    new Promise<void>((resolve, reject) => {
+      s.close((err) => {
+        if (err && (err as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(err);
+        else resolve();
+      });
+      s.closeAllConnections();
+    });
 
   return {
     server,
+    siteServer,
     store,
     faults,
     pushes,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        closing = true;
-        upstream?.close();
-        server.close((err) => {
-          store.close();
-          if (err && (err as NodeJS.ErrnoException).code !== 'ERR_SERVER_NOT_RUNNING') reject(err);
-          else resolve();
-        });
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      closing = true;
+      upstream?.close();
+      try {
+        await Promise.all([closeOne(server), closeOne(siteServer)]);
+      } finally {
+        store.close();
+      }
+    },
   };
 }

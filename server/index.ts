@@ -19,11 +19,28 @@ function main(): void {
     process.stderr.write(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}\n`);
     process.exit(1);
   });
-  app.server.listen(settings.port, settings.host, () => {
-    const addr = app.server.address();
-    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  app.siteServer.on('error', (err: NodeJS.ErrnoException) => {
+    process.stderr.write(
+      `Cannot listen on ${settings.host}:${settings.sitePort} (SITE_PORT, the web view's site origin): ${err.message}\n`,
+    );
+    process.exit(1);
+  });
+  const listening = (s: typeof app.server, port: number) =>
+    new Promise<number>((resolve) => {
+      s.listen(port, settings.host, () => {
+        const addr = s.address();
+        resolve(typeof addr === 'object' && addr ? addr.port : port);
+      });
+    });
+  void Promise.all([
+    listening(app.server, settings.port),
+    listening(app.siteServer, settings.sitePort),
+  ]).then(([port, sitePort]) => {
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     say(`Morvel stand-in servers (development only) at http://${host}:${port}/`);
+    say(
+      `  web view's site origin: http://${host}:${sitePort}/ (SITE_PORT; the pages there cannot reach the simulator's)`,
+    );
     say(`  database: ${settings.dbFile}`);
     say(`  simulator files: ${settings.staticDir}`);
     const up = settings.siteUpstream?.origin;

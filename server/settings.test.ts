@@ -7,6 +7,7 @@ const repo = path.resolve(__dirname, '..');
 test('defaults point at the repository', () => {
   expect(settingsFromEnv({})).toEqual({
     port: 8080,
+    sitePort: 8081,
     host: '127.0.0.1',
     dbFile: path.join(repo, 'server/data/morvel.db'),
     staticDir: path.join(repo, 'dist/web'),
@@ -34,8 +35,12 @@ test.each([
   [{ HOST: 'localhost', MORVEL_DEV_CONTROLS: '0' }, { devControls: false }],
   [
     { PORT: '0', HOST: '0.0.0.0' },
-    { port: 0, host: '0.0.0.0' },
+    { port: 0, sitePort: 0, host: '0.0.0.0' },
   ],
+  // The site's origin is the next port, else the one it names; the last port has none after it.
+  [{ PORT: '9000' }, { port: 9000, sitePort: 9001 }],
+  [{ PORT: '65535' }, { sitePort: 65534 }],
+  [{ SITE_PORT: '9100' }, { port: 8080, sitePort: 9100 }],
   [
     { MORVEL_DEMO_PHONE: '0900000000', MORVEL_DEMO_PASSWORD: ' spaced ' },
     { demo: { phone: '0900000000', password: ' spaced ' } },
@@ -48,12 +53,17 @@ test.each([
   expect(settingsFromEnv(env)).toMatchObject(expected);
 });
 
-test.each([{ PORT: '80a' }, { PORT: '70000' }, { PORT: '-1' }, { MORVEL_DEMO_PASSWORD: '' }])(
-  'refuses %j',
-  (env) => {
-    expect(() => settingsFromEnv(env)).toThrow();
-  },
-);
+test.each([
+  { PORT: '80a' },
+  { PORT: '70000' },
+  { PORT: '-1' },
+  { SITE_PORT: 'x' },
+  { SITE_PORT: '70000' },
+  { PORT: '9000', SITE_PORT: '9000' },
+  { MORVEL_DEMO_PASSWORD: '' },
+])('refuses %j', (env) => {
+  expect(() => settingsFromEnv(env)).toThrow();
+});
 
 test('names a contract fault it does not know, and the known ones', () => {
   expect(() => settingsFromEnv({ MORVEL_CONTRACT_FAULTS: 'big5,big6' })).toThrow(
@@ -87,6 +97,8 @@ describe('MORVEL_SITE_UPSTREAM', () => {
   test.each([
     [{}, 'http://127.0.0.1:8080'],
     [{}, 'http://localhost:8080'],
+    // Its second port, the web view's site origin, too.
+    [{}, 'http://localhost:8081'],
     [{ PORT: '9000', HOST: '::1' }, 'http://[::1]:9000'],
     [{ PORT: '9000', HOST: 'localhost' }, 'http://127.0.0.1:9000'],
     [{ PORT: '80', HOST: '0.0.0.0' }, 'http://127.0.0.1'],
@@ -113,7 +125,7 @@ describe('MORVEL_SITE_UPSTREAM', () => {
   });
 
   test.each([
-    [{}, 'http://127.0.0.1:8081'],
+    [{}, 'http://127.0.0.1:8082'],
     [{ PORT: '0' }, 'http://127.0.0.1:0'],
     [{ HOST: '192.168.1.20' }, 'http://127.0.0.1:8080'],
     [{}, 'http://site.example:8080'],

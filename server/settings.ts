@@ -13,6 +13,8 @@ export interface Settings extends Required<
   Omit<ServerOptions, 'log' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'upstreamTimeoutMs'>
 > {
   port: number;
+  /** The site's origin for the web view's pages: SITE_PORT, else the port after PORT. */
+  sitePort: number;
   host: string;
 }
 
@@ -50,6 +52,22 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT is not a port: ${portText}`);
 
+  const siteText = nonEmpty(env.SITE_PORT);
+  const sitePort =
+    siteText === undefined
+      ? port === 0
+        ? 0
+        : port < 65535
+          ? port + 1
+          : port - 1
+      : Number(siteText);
+  if (siteText !== undefined && (!/^\d+$/.test(siteText) || sitePort > 65535)) {
+    throw new Error(`SITE_PORT is not a port: ${siteText}`);
+  }
+  if (sitePort !== 0 && sitePort === port) {
+    throw new Error(`SITE_PORT must differ from PORT (${port}): the site has an origin of its own`);
+  }
+
   const dataDir = path.resolve(
     nonEmpty(env.MORVEL_DATA_DIR) ?? path.join(REPO_ROOT, 'server/data'),
   );
@@ -66,7 +84,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
 
   const upstreamText = nonEmpty(env.MORVEL_SITE_UPSTREAM);
   const siteUpstream = upstreamText ? parseUpstream(upstreamText) : null;
-  if (siteUpstream && isSelf(siteUpstream, host, port)) {
+  if (siteUpstream && (isSelf(siteUpstream, host, port) || isSelf(siteUpstream, host, sitePort))) {
     throw new Error(
       `MORVEL_SITE_UPSTREAM is this server itself (${siteUpstream.origin}): it must be your own site`,
     );
@@ -84,6 +102,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
 
   return {
     port,
+    sitePort,
     host,
     dbFile,
     staticDir: path.resolve(nonEmpty(env.MORVEL_STATIC_DIR) ?? path.join(REPO_ROOT, 'dist/web')),

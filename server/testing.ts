@@ -7,6 +7,8 @@ import { createServer, type MorvelServer, type ServerOptions } from './app';
 
 export interface TestServer extends MorvelServer {
   base: string;
+  /** The web view's site origin, the second port. */
+  siteBase: string;
   /** The app's own HTTP client, for driving the server through the app's request modules. */
   http: FetchHttpClient;
   postJson(path: string, body: unknown): Promise<Response>;
@@ -14,12 +16,16 @@ export interface TestServer extends MorvelServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const app = createServer({ dbFile: ':memory:', ...options });
-  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
-  const { port } = app.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
+  const listen = async (s: http.Server) => {
+    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+  };
+  const base = await listen(app.server);
+  const siteBase = await listen(app.siteServer);
   return {
     ...app,
     base,
+    siteBase,
     http: new FetchHttpClient(),
     postJson: (path, body) =>
       fetch(base + path, {

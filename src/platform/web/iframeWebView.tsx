@@ -1,12 +1,13 @@
-// The simulator's web view: an iframe on the page's own origin, which the stand-in server shares
-// with the member site, so the shell can script the frame. It follows the Android adapter
-// (../native/reactNativeWebView.tsx) where a browser lets it; where it cannot, it hides what
-// Android would never have shown.
+// The simulator's web view: a frame of the site's own origin, a sibling of the shell's, so that
+// the site's page can reach neither `window.morvelSimulator` nor the phone's storage. The frame
+// holds the frame host (./frameHost.ts), which holds the page and does to it what Android's web
+// view does; this side follows the Android adapter (../native/reactNativeWebView.tsx) and speaks to
+// the host in messages, taking only those of its own frame.
 import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { AppError } from '../../errors';
-import { linkKind, schemeOf } from '../../lib/linkKind';
+import { linkKind } from '../../lib/linkKind';
 import type {
   PageLoad,
   WebViewController,
@@ -16,23 +17,24 @@ import type {
 } from '../ports';
 import { BridgeLog } from './bridgeLog';
 import { DownloadLog } from './downloadLog';
-import { focusedTextField } from './focusedField';
-import { applyTextZoom } from './textZoom';
+import { FRAME_PERMISSIONS, FRAME_SANDBOX } from './frameHost';
+import { FRAME_MESSAGE, type HostToShell, isFrameMessage, type ShellToHost } from './frameMessages';
+import { setPageFieldFocused, setPageReading } from './frameReports';
 
 const DEAD = '網頁內容程序已結束';
 const NOT_READY = '網頁尚未就緒';
 const OTHER_ORIGIN = '網頁不在本站，無法執行腳本';
 
+/** The frame host's page; the shell's origin sends it to the site's. */
+const FRAME_HOST_PATH = '/__sim/webview-host';
+
 interface FrameState {
-  /** The address the frame is mounted with; null until the first load is asked for. */
+  /** The address the frame is to show first; null until the first load is asked for. */
   src: string | null;
   /** A new key remounts the frame, as a new content process. */
   key: number;
   dead: boolean;
 }
-
-// Window lacks the globals a realm has; these two are what the frame is reached through.
-type EvalWindow = Window & { eval(code: string): unknown; console: Console };
 
 function originOf(url: string): string {
   try {
@@ -42,37 +44,18 @@ function originOf(url: string): string {
   }
 }
 
-/** The frame's address, or null when its page is of another origin (not readable). */
-function hrefOf(win: Window): string | null {
-  try {
-    return win.location.href;
-  } catch {
-    return null;
-  }
-}
-
-/** An error thrown in the frame, as one of this realm with the same name and message. */
-function asError(e: unknown): Error {
-  if (typeof e === 'object' && e !== null && 'message' in e) {
-    const err = new Error(String(e.message));
-    if ('name' in e) err.name = String(e.name);
-    return err;
-  }
-  return new Error(String(e));
+/** An error from the page, as one of this realm with the same name and message. */
+function asError(e: { name: string; message: string }): Error {
+  const err = new Error(e.message);
+  err.name = e.name;
+  return err;
 }
 
 interface PendingResult {
+  resolve: (text: string) => void;
   reject: (e: Error) => void;
   timer: ReturnType<typeof setTimeout>;
 }
-
-/**
- * No new windows, no navigation of the simulator's own page, and no custom-protocol launches: the
- * phone has one web view. Scripts, forms, dialogs and downloads work as in Android's.
- */
-const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
-// The app's web view has geolocation off: a page's position request fails at once.
-const FRAME_PERMISSIONS = "geolocation 'none'";
 
 const FRAME_STYLE: CSSProperties = {
   position: 'absolute',
@@ -91,18 +74,18 @@ export class IframeWebView implements WebViewController {
   private frame: HTMLIFrameElement | null = null;
   private state: FrameState = { src: null, key: 0, dead: false };
   private readonly listeners = new Set<() => void>();
-  /** What the controller itself last sent the frame to: landing there is not a navigation. */
-  private requested: string | null = null;
-  /** The last page reported finished: what Android would be showing. */
-  private shown: string | null = null;
-  /** The frame holds a page that was refused: it stays hidden, and the earlier one counts. */
-  private blocked = false;
-  private readonly pending = new Set<PendingResult>();
+  /** The frame host has said hello: messages go out at once; until then they wait here. */
+  private ready = false;
+  private outbox: ShellToHost[] = [];
+  private readonly pending = new Map<number, PendingResult>();
+  private evalCount = 0;
   private mounts = 0;
-  /** Each document of the channel's origin that got the channel, and the newest of them. */
-  private readonly pages = new WeakMap<Document, PageLoad>();
+  /** The last page the host reported, by its address (null: another origin's), and its load. */
+  private loaded: { href: string | null } | null = null;
   private page: PageLoad | null = null;
-  private pageCount = 0;
+  /** The live address, as the host reports it. */
+  private live: string | null = null;
+  private requested: string | null = null;
 
   constructor(
     private readonly options: WebViewOptions,
@@ -124,15 +107,42 @@ export class IframeWebView implements WebViewController {
     }
   }
 
+  private send(message: ShellToHost): void {
+    const win = this.frame?.contentWindow;
+    if (!this.ready || !win) {
+      this.outbox.push(message);
+      return;
+    }
+    // The host's origin is not known here before it speaks; its window is, and only it is sent to.
+    win.postMessage({ [FRAME_MESSAGE]: message }, '*');
+  }
+
   /** Sends the frame to `url`; a dead or missing frame is (re)mounted there instead. */
   private go(url: string): void {
     this.requested = url;
-    if (this.frame && !this.state.dead) {
-      // Setting the attribute navigates even when it holds the same address already.
-      this.frame.src = url;
+    if (this.frame && !this.state.dead && this.state.src !== null) {
+      this.send({ type: 'zoom', scale: this.textZoom() });
+      this.send({ type: 'go', url });
       return;
     }
-    this.blocked = false;
+    this.fresh(url);
+  }
+
+  /** A new frame host, which will load `url` first. */
+  private fresh(url: string): void {
+    this.ready = false;
+    this.loaded = null;
+    this.live = null;
+    this.outbox = [
+      {
+        type: 'init',
+        channelName: this.options.channelName,
+        channelOrigin: this.options.channelOrigin,
+        backgroundColor: this.options.backgroundColor,
+      },
+      { type: 'zoom', scale: this.textZoom() },
+      { type: 'go', url },
+    ];
     this.update({ src: url, key: this.state.key + 1, dead: false });
   }
 
@@ -154,91 +164,61 @@ export class IframeWebView implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    const win = this.frame?.contentWindow;
-    const href = win ? hrefOf(win) : null;
-    if (win && !this.state.dead && !this.blocked && href !== null && href !== 'about:blank') {
-      this.requested = href;
-      win.location.reload();
+    if (this.frame && !this.state.dead && this.state.src !== null) {
+      this.send({ type: 'zoom', scale: this.textZoom() });
+      this.send({ type: 'reload' });
       return;
     }
-    // A dead process, a page of another origin, or a blocked page under the last one shown.
-    const url = this.shown ?? this.requested ?? this.state.src;
-    if (url !== null) this.go(url);
+    // A dead process: the last page shown comes back in a new one.
+    const url = this.live ?? this.requested ?? this.state.src;
+    if (url !== null) this.fresh(url);
   }
 
-  /** The window of the live page of the channel's origin, where scripts may run. */
-  private liveWindow(): EvalWindow {
+  /** Throws unless the live page is of the channel's origin, where scripts may run. */
+  private checkLive(): void {
     if (this.state.dead) throw new AppError(DEAD);
-    const win = this.frame?.contentWindow;
-    const href = win ? hrefOf(win) : undefined;
-    if (!win || href === undefined || href === 'about:blank') throw new AppError(NOT_READY);
-    if (href === null || originOf(href) !== this.options.channelOrigin) {
+    const loaded = this.loaded;
+    if (!this.frame || loaded === null || loaded.href === 'about:blank') {
+      throw new AppError(NOT_READY);
+    }
+    if (loaded.href === null || originOf(loaded.href) !== this.options.channelOrigin) {
       throw new AppError(OTHER_ORIGIN);
     }
-    return win as EvalWindow;
   }
 
   async runScript(script: string, page?: PageLoad): Promise<void> {
-    const win = this.liveWindow();
+    this.checkLive();
     // For a page that another has replaced: as on Android, it runs nowhere.
-    if (page !== undefined && this.pages.get(win.document) !== page) {
+    if (page !== undefined && this.page !== page) {
       this.bridge.add('dropped', script);
       return;
     }
     this.bridge.add('app→page', script);
-    try {
-      win.eval(script);
-    } catch (e) {
-      // As on Android, a failing script fails in the page, not for the caller.
-      win.console.error(e);
-    }
+    this.send({ type: 'run', script, ...(page === undefined ? {} : { page }) });
   }
 
   runScriptReturningResult(script: string, timeoutMs: number): Promise<string> {
-    let win: EvalWindow;
     try {
-      win = this.liveWindow();
+      this.checkLive();
     } catch (e) {
       return Promise.reject(e as Error);
     }
     this.bridge.add('app→page', script);
+    const id = (this.evalCount += 1);
     return new Promise<string>((resolve, reject) => {
-      const entry: PendingResult = {
-        reject,
-        timer: setTimeout(() => {
-          this.pending.delete(entry);
-          reject(new AppError(`執行腳本逾時（${timeoutMs / 1000} 秒）`));
-        }, timeoutMs),
-      };
-      this.pending.add(entry);
-      const settle = (done: () => void) => {
-        if (!this.pending.delete(entry)) return;
-        clearTimeout(entry.timer);
-        done();
-      };
-      // Run by the page's own event loop, as the renderer runs it on Android: a page that goes
-      // away before its turn never answers, and the time-out decides.
-      win.setTimeout(() => {
-        let text: string;
-        try {
-          // JSON text, as Android hands it back: a string comes quoted, undefined as null. The
-          // phone runs the script as an expression inside its wrapper, so statements fail here too.
-          text = JSON.stringify(win.eval(`(\n${script}\n)`) ?? null) ?? 'null';
-        } catch (e) {
-          settle(() => reject(asError(e)));
-          return;
-        }
-        settle(() => resolve(text));
-      }, 0);
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new AppError(`執行腳本逾時（${timeoutMs / 1000} 秒）`));
+      }, timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      this.send({ type: 'eval', id, script });
     });
   }
 
   currentUrl(): string | null {
     // The live address follows the page's own history changes, as Android's does.
-    const win = this.state.dead || this.blocked ? null : this.frame?.contentWindow;
-    const href = win ? hrefOf(win) : null;
-    if (href !== null && href !== 'about:blank') return href;
-    return this.shown ?? this.requested ?? this.state.src;
+    if (!this.state.dead && this.live !== null && this.live !== 'about:blank') return this.live;
+    return this.requested ?? this.state.src;
   }
 
   currentPage(): PageLoad | null {
@@ -254,7 +234,7 @@ export class IframeWebView implements WebViewController {
   terminate(): boolean {
     if (this.state.dead || this.state.src === null) return false;
     this.update({ dead: true });
-    for (const p of this.pending) {
+    for (const p of this.pending.values()) {
       clearTimeout(p.timer);
       p.reject(new AppError(DEAD));
     }
@@ -263,183 +243,90 @@ export class IframeWebView implements WebViewController {
     return true;
   }
 
-  private setVisible(frame: HTMLIFrameElement, visible: boolean): void {
-    frame.style.visibility = visible ? 'visible' : 'hidden';
-  }
-
-  private onFrameLoad(frame: HTMLIFrameElement): void {
-    const win = frame.contentWindow;
-    if (!win || frame !== this.frame) return;
-    const href = hrefOf(win);
-    const requested = this.requested;
-    // The frame's empty first document is not a page.
-    if (href === 'about:blank' && requested !== 'about:blank') return;
-    this.requested = null;
-    const { events, channelName, channelOrigin } = this.options;
-
-    if (href === null) {
-      // Another origin: nothing can be read or defined there. Android would have asked about a
-      // navigation to it; here it is already shown, at the address last sent if any.
-      this.blocked = false;
-      this.shown = requested ?? frame.src;
-      events.onPageFinished(this.shown);
-      this.setVisible(frame, true);
-      return;
-    }
-    // Android does not ask about a load the app itself started, but does about where a redirect
-    // or the page takes it. The browser tells only once the page has loaded, so a blocked page
-    // has loaded but stays hidden and unreported, and the shown address stays the earlier one.
-    if (href !== requested && events.onNavigationRequest(href) === 'block') {
-      this.blocked = true;
-      this.setVisible(frame, false);
-      return;
-    }
-    this.blocked = false;
-    // Hidden from the moment this page starts to go, so that no page the app would block is
-    // ever seen while it loads.
-    win.addEventListener('pagehide', () => this.setVisible(frame, false));
-    this.browseAsThePhone(win as EvalWindow);
-    if (originOf(href) === channelOrigin) {
-      const slots = win as unknown as Record<string, unknown>;
-      if (!slots[channelName]) {
-        const origin = originOf(href);
-        const bridge = this.bridge;
-        const page = `load-${(this.pageCount += 1)}`;
-        this.pages.set(win.document, page);
-        this.page = page;
-        slots[channelName] = {
-          postMessage(m: unknown) {
-            const text = String(m);
-            // The screen takes texts from the site's own origin only.
-            bridge.add(origin === channelOrigin ? 'page→app' : 'dropped', text);
-            // Delivered later, as Android's bridge does: the app never runs inside the page's call.
-            setTimeout(() => events.onChannelMessage(text, origin, page), 0);
-          },
-        };
+  private onHostMessage(m: HostToShell): void {
+    const { events } = this.options;
+    switch (m.type) {
+      case 'hello': {
+        this.ready = true;
+        const queued = this.outbox;
+        this.outbox = [];
+        for (const q of queued) this.send(q);
+        break;
       }
-    }
-    applyTextZoom(win.document, this.textZoom());
-    this.shown = href;
-    events.onPageFinished(href);
-    this.setVisible(frame, true);
-  }
-
-  /**
-   * The page asks to go to `href` in the main frame: the navigation rule is asked, as Android asks
-   * shouldOverrideUrlLoading; an address of another app never loads here.
-   */
-  private pageNavigates(href: string): void {
-    if (this.options.events.onNavigationRequest(href) === 'block') return;
-    if (linkKind(href) === 'web') this.go(href);
-  }
-
-  /**
-   * What Android's web view does with a page's links that a frame in a desktop browser would not:
-   * new windows (`target`, `window.open`) load in this view, other apps' addresses go to the
-   * navigation rule, and a download of an address the page made itself (`blob:`, `data:`) is
-   * refused, as DownloadManager refuses it. Only pages of this origin can be reached; for the
-   * others the frame's sandbox keeps new windows and other apps shut.
-   */
-  private browseAsThePhone(win: EvalWindow): void {
-    const doc = win.document;
-    const refuseDownload = (href: string) => {
-      const scheme = schemeOf(href) ?? '';
-      this.downloads.add(
-        `${scheme}: download refused: Android's DownloadManager takes http and https addresses only, so the phone makes no file`,
-      );
-    };
-    const elsewhere = (target: string) => {
-      const name = target.trim();
-      if (name === '' || name.toLowerCase() === '_self') return false;
-      return !Array.from(doc.querySelectorAll('iframe, frame')).some(
-        (f) => (f as HTMLIFrameElement).name === name,
-      );
-    };
-    /** True when the phone's handling took the link. */
-    const takeLink = (link: HTMLAnchorElement, newTab: boolean): boolean => {
-      const href = link.href;
-      if (!href) return false;
-      if (link.hasAttribute('download') && /^(blob|data):/i.test(href)) {
-        refuseDownload(href);
-        return true;
-      }
-      const target =
-        link.getAttribute('target') ??
-        doc.querySelector('base[target]')?.getAttribute('target') ??
-        '';
-      if (linkKind(href) !== 'web' || newTab || elsewhere(target)) {
-        this.pageNavigates(href);
-        return true;
-      }
-      return false;
-    };
-    win.addEventListener('click', (e) => {
-      if (e.defaultPrevented || e.button !== 0) return;
-      const target = e.target as Element | null;
-      const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-      // A phone has no modifier keys: such a click is a tap.
-      const newTab = e.ctrlKey || e.shiftKey || e.metaKey;
-      if (link && takeLink(link, newTab)) e.preventDefault();
-    });
-    // A link the page clicks from script without putting it in the document.
-    const anchor = (win as unknown as { HTMLAnchorElement: typeof HTMLAnchorElement })
-      .HTMLAnchorElement.prototype;
-    const click = anchor.click;
-    anchor.click = function (this: HTMLAnchorElement) {
-      if (this.isConnected || !takeLink(this, false)) click.call(this);
-    };
-    // With multiple windows off, window.open loads in this view and gives this window, or null
-    // with noopener.
-    const open = (url?: string | URL, _target?: string, features?: string): Window | null => {
-      const text = url === undefined ? '' : String(url);
-      if (text !== '') {
-        let href: string;
-        try {
-          href = new URL(text, doc.baseURI).href;
-        } catch {
-          throw new DOMException(
-            `Unable to open a window with invalid URL '${text}'.`,
-            'SyntaxError',
-          );
+      case 'loaded': {
+        this.requested = null;
+        if (m.ask) {
+          // Android does not ask about a load the app itself started, but does about where a
+          // redirect or the page takes it.
+          const allow = m.href === null || events.onNavigationRequest(m.href) !== 'block';
+          this.send({ type: 'answer', id: m.id, allow });
+          if (!allow) return;
         }
-        this.pageNavigates(href);
+        this.loaded = { href: m.href };
+        break;
       }
-      return /(^|[\s,])no(opener|referrer)(\s*=\s*(yes|1|true))?\s*($|,)/i.test(features ?? '')
-        ? null
-        : win;
-    };
-    Object.defineProperty(win, 'open', { value: open, writable: true, configurable: true });
+      case 'finished':
+        if (m.page !== null) this.page = m.page;
+        this.live = m.href;
+        events.onPageFinished(m.href);
+        break;
+      case 'url':
+        this.live = m.href;
+        break;
+      case 'navigate':
+        // The page asks to go to `href` in the main frame: the navigation rule is asked, as
+        // Android asks shouldOverrideUrlLoading; an address of another app never loads here.
+        if (events.onNavigationRequest(m.href) === 'block') return;
+        if (linkKind(m.href) === 'web') this.go(m.href);
+        break;
+      case 'channel': {
+        const origin = this.options.channelOrigin;
+        // The screen takes texts from the site's own origin only, as the host sends them.
+        this.bridge.add('page→app', m.text);
+        // Delivered later, as Android's bridge does: the app never runs inside the page's call.
+        setTimeout(() => events.onChannelMessage(m.text, origin, m.page), 0);
+        break;
+      }
+      case 'result': {
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        clearTimeout(p.timer);
+        if (m.error) p.reject(asError(m.error));
+        else p.resolve(m.text ?? 'null');
+        break;
+      }
+      case 'download':
+        this.downloads.add(m.line);
+        break;
+      case 'focus':
+        if (this.frame) setPageFieldFocused(this.frame, m.field);
+        break;
+      case 'reading':
+        if (this.frame) setPageReading(this.frame, m.items);
+        break;
+    }
   }
 
   /** Binds a mounted frame to this controller; its cleanup unbinds it. */
   readonly attach = (frame: HTMLIFrameElement | null) => {
     if (!frame) return undefined;
     this.frame = frame;
-    this.setVisible(frame, false);
-    const onLoad = () => this.onFrameLoad(frame);
-    frame.addEventListener('load', onLoad);
-    // When the view shrinks (the keyboard came up), Chromium's input handling on Android scrolls
-    // the focused field into the smaller viewport.
-    let height = frame.clientHeight;
-    const resized = new ResizeObserver(() => {
-      const shrank = frame.clientHeight < height;
-      height = frame.clientHeight;
-      if (!shrank) return;
-      const doc = (() => {
-        try {
-          return frame.contentDocument;
-        } catch {
-          return null;
-        }
-      })();
-      const field = doc ? focusedTextField(doc) : null;
-      field?.scrollIntoView({ block: 'nearest' });
-    });
-    resized.observe(frame);
+    const onMessage = (e: MessageEvent) => {
+      // Only the frame's own document speaks for the web view.
+      if (e.source !== frame.contentWindow || !isFrameMessage<HostToShell>(e.data)) return;
+      if (frame !== this.frame) return;
+      this.onHostMessage(e.data[FRAME_MESSAGE]);
+    };
+    window.addEventListener('message', onMessage);
     return () => {
-      resized.disconnect();
-      frame.removeEventListener('load', onLoad);
-      if (this.frame === frame) this.frame = null;
+      window.removeEventListener('message', onMessage);
+      setPageFieldFocused(frame, false);
+      setPageReading(frame, null);
+      if (this.frame === frame) {
+        this.frame = null;
+        this.ready = false;
+      }
     };
   };
 
@@ -481,7 +368,7 @@ function FrameView({
         <iframe
           key={state.key}
           ref={view.attach}
-          src={state.src}
+          src={FRAME_HOST_PATH}
           title="web view"
           sandbox={FRAME_SANDBOX}
           allow={FRAME_PERMISSIONS}

@@ -2,6 +2,7 @@
 // its swipes walk them (the screen's subtree in document order), each with what it says. Read from
 // the DOM react-native-web draws, so it sees the ARIA the app's props became, not the props, and
 // the importantForAccessibility the browser build's View and Text keep on it.
+import { pageReadingOf } from '../../platform/web/frameReports';
 import { IMPORTANCE_ATTRIBUTE } from '../phone/importance';
 
 /** How loud a live region is: TalkBack reads it out when its text changes. */
@@ -324,7 +325,12 @@ function walkFrame(frame: HTMLIFrameElement, at: Walk, out: SpokenItem[]): void 
   } catch {
     // another origin: out of the panel's reach
   }
-  if (!body) return;
+  if (!body) {
+    // The web view's page, on the site's origin: its frame host reads it with readPage.
+    const reading = pageReadingOf(frame) as readonly SpokenItem[] | null;
+    if (reading) out.push(...reading.map((i) => ({ ...i, live: i.live ?? at.live })));
+    return;
+  }
   // The page's boxes are measured in the frame's own viewport.
   const f = frame.getBoundingClientRect();
   const dx = f.left + frame.clientLeft;
@@ -337,6 +343,16 @@ function walkFrame(frame: HTMLIFrameElement, at: Walk, out: SpokenItem[]): void 
     bottom: s.bottom - dy,
   };
   walk(body, { ...at, screen, stopsOnly: false }, out);
+}
+
+/** The stops of a page in TalkBack's order, those outside its viewport marked off screen. */
+export function readPage(doc: Document): SpokenItem[] {
+  const view = doc.defaultView;
+  if (!doc.body || !view) return [];
+  const out: SpokenItem[] = [];
+  const screen = { left: 0, top: 0, right: view.innerWidth, bottom: view.innerHeight };
+  walk(doc.body, { live: null, screen, stopsOnly: false }, out);
+  return out;
 }
 
 /**

@@ -1,8 +1,8 @@
 // The phone's own part of the browser's storage (the app's store, the push token, the saved
-// settings), kept apart from the site's pages in the web view. They share the simulator's origin
-// and so its localStorage: a site that calls localStorage.clear() at its logout, as sites do,
-// would otherwise log the app out and cost it its token. On a phone the app's storage and the
-// site's are apart.
+// settings), kept apart from the site's pages. The web view shows them on an origin of their own;
+// a page of the site opened in a tab of the simulator's origin shares its localStorage, though,
+// and one that calls localStorage.clear() at its logout, as sites do, would log the app out and
+// cost it its token. On a phone the app's storage and the site's are apart.
 
 /** The keys that are the phone's: the store's and the token's (`morvelSim.…`), the settings. */
 function isPhoneKey(key: string): boolean {
