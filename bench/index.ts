@@ -3,6 +3,7 @@ import { memory, run as alerts } from './alerts.bench';
 import { androidBundle } from './androidBundle';
 import { run as decoding } from './decoding.bench';
 import { report } from './harness';
+import { inspector } from './inspector';
 import { overhead, throughput } from './serialBridge.bench';
 import { startup } from './startup';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     for (const l of lines) process.stdout.write(`${l}\n`);
   }
   report([await overhead()]);
+  for (const l of await inspector()) process.stdout.write(`${l}\n`);
   // Builds the simulator and a bare screen first, then three Android bundles: the slowest, last.
   for (const l of await startup()) process.stdout.write(`${l}\n`);
   for (const l of androidBundle()) process.stdout.write(`${l}\n`);

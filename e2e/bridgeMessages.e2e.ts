@@ -323,21 +323,21 @@ test("a box's 256 KB answer reaches the page whole with the inspector showing, a
       const w = window as unknown as { got: number; wrong: number };
       return { got: w.got, wrong: w.wrong };
     });
+  // The targets (every byte within 10 s, each round trip under 500 ms, as fast as with the
+  // inspector paused) are measured by bench/inspector.ts. Here the bounds only tell a page that
+  // keeps up on a busy machine from one that freezes, which took 87 s and held a round trip for
+  // seconds.
   const started = Date.now();
-  const trips: number[] = [];
+  let slowest = 0;
   for (;;) {
     const asked = Date.now();
     const now = await received();
-    trips.push(Date.now() - asked);
-    if (now.got >= SIZE || Date.now() - started > 10_000) break;
+    slowest = Math.max(slowest, Date.now() - asked);
+    if (now.got >= SIZE || Date.now() - started > 30_000) break;
   }
   expect(await received()).toEqual({ got: SIZE, wrong: 0 });
-  expect(Date.now() - started).toBeLessThan(10_000);
-  // A page that freezes under the burst holds one round trip for seconds. A busy machine may stall
-  // any single one for a moment, so one trip may reach 2 s; every other stays under 500 ms.
-  const [slowest = 0, next = 0] = [...trips].sort((a, b) => b - a);
+  expect(Date.now() - started).toBeLessThan(30_000);
   expect(slowest).toBeLessThan(2_000);
-  expect(next).toBeLessThan(500);
   // The inspector shows the burst, capped at its last 500 messages.
   await expect(page.getByTestId('sim-bridge-item').last()).toHaveAttribute('data-kind', 'data');
   expect(await page.getByTestId('sim-bridge-item').count()).toBeLessThanOrEqual(500);
