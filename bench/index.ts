@@ -1,9 +1,9 @@
 // npm run bench: runs every benchmark module and prints the figures.
 import { memory, run as alerts } from './alerts.bench';
 import { androidBundle } from './androidBundle';
+import { bridgeBurst } from './bridgeBurst';
 import { run as decoding } from './decoding.bench';
 import { report } from './harness';
-import { inspector } from './inspector';
 import { overhead, throughput } from './serialBridge.bench';
 import { startup } from './startup';
 
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     for (const l of lines) process.stdout.write(`${l}\n`);
   }
   report([await overhead()]);
-  for (const l of await inspector()) process.stdout.write(`${l}\n`);
+  for (const l of await bridgeBurst()) process.stdout.write(`${l}\n`);
   // Builds the simulator and a bare screen first, then three Android bundles: the slowest, last.
   for (const l of await startup()) process.stdout.write(`${l}\n`);
   for (const l of androidBundle()) process.stdout.write(`${l}\n`);

@@ -324,7 +324,7 @@ test("a box's 256 KB answer reaches the page whole with the inspector showing, a
       return { got: w.got, wrong: w.wrong };
     });
   // The targets (every byte within 10 s, each round trip under 500 ms, as fast as with the
-  // inspector paused) are measured by bench/inspector.ts. Here the bounds only tell a page that
+  // inspector paused) are measured by bench/bridgeBurst.ts. Here the bounds only tell a page that
   // keeps up on a busy machine from one that freezes, which took 87 s and held a round trip for
   // seconds.
   const started = Date.now();

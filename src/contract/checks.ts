@@ -15,7 +15,7 @@ export type Needs = 'none' | 'account' | 'writes' | 'delete';
 
 export type Server = 'site' | 'push';
 
-export interface CheckSpec {
+export interface CheckDef {
   readonly id: string;
   readonly server: Server;
   /** The path on the site, or the file name under the push API's base. */
@@ -408,6 +408,6 @@ export const CHECKS = [
     needs: 'delete',
     rule: 'the next history no longer lists that record',
   },
-] as const satisfies readonly CheckSpec[];
+] as const satisfies readonly CheckDef[];
 
 export type CheckId = (typeof CHECKS)[number]['id'];

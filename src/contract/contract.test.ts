@@ -40,9 +40,9 @@ function rowsOf(out: string): Run['rows'] {
   const at = lines[header]?.indexOf('RESULT') ?? 0;
   const detailAt = lines[header]?.indexOf('DETAIL') ?? 0;
   return new Map(
-    CHECKS.map((spec, i) => {
+    CHECKS.map((def, i) => {
       const line = lines[header + 1 + i] ?? '';
-      return [spec.id, { verdict: line.slice(at, detailAt).trim(), detail: line.slice(detailAt) }];
+      return [def.id, { verdict: line.slice(at, detailAt).trim(), detail: line.slice(detailAt) }];
     }),
   );
 }

@@ -1,5 +1,5 @@
 // docs/CONTRACT.md's list of checks, written from the same table the command runs.
-import { CHECKS, type CheckSpec, type Needs, type Server } from './checks';
+import { type CheckDef, CHECKS, type Needs, type Server } from './checks';
 
 export const DOC_PATH = 'docs/CONTRACT.md';
 const DOC_START = '<!-- checks: written by npm run contract:docs from src/contract/checks.ts -->';
@@ -17,26 +17,25 @@ const WHEN: Record<Needs, string> = {
   delete: 'with --delete ID',
 };
 
-function endpointTitle(spec: CheckSpec): string {
-  return spec.method ? `\`${spec.method} ${spec.endpoint}\`` : `The address ${spec.endpoint}`;
+function endpointTitle(def: CheckDef): string {
+  return def.method ? `\`${def.method} ${def.endpoint}\`` : `The address ${def.endpoint}`;
 }
 
 /** The section between the markers, markers included. */
 function contractDoc(): string {
-  const servers = new Map<Server, Map<string, CheckSpec[]>>();
-  for (const spec of CHECKS) {
-    const endpoints = servers.get(spec.server) ?? new Map<string, CheckSpec[]>();
-    const title = endpointTitle(spec);
-    endpoints.set(title, [...(endpoints.get(title) ?? []), spec]);
-    servers.set(spec.server, endpoints);
+  const servers = new Map<Server, Map<string, CheckDef[]>>();
+  for (const def of CHECKS) {
+    const endpoints = servers.get(def.server) ?? new Map<string, CheckDef[]>();
+    const title = endpointTitle(def);
+    endpoints.set(title, [...(endpoints.get(title) ?? []), def]);
+    servers.set(def.server, endpoints);
   }
   const lines = [DOC_START, ''];
   for (const [server, endpoints] of servers) {
     lines.push(`### ${SERVERS[server]}`, '');
-    for (const [title, specs] of endpoints) {
+    for (const [title, defs] of endpoints) {
       lines.push(`#### ${title}`, '');
-      for (const spec of specs)
-        lines.push(`- **${spec.check}** (${WHEN[spec.needs]}): ${spec.rule}.`);
+      for (const def of defs) lines.push(`- **${def.check}** (${WHEN[def.needs]}): ${def.rule}.`);
       lines.push('');
     }
   }

@@ -45,7 +45,7 @@ async function run(routes: Record<string, Route>) {
     { site: SITE, push: PUSH, writes: false },
     { fetchFn, now: () => NOW },
   );
-  const row = (id: CheckId) => report.rows.find((r) => r.spec.id === id);
+  const row = (id: CheckId) => report.rows.find((r) => r.def.id === id);
   return { report, row };
 }
 

@@ -34,8 +34,8 @@ export function formatReport(report: ContractReport, options: ContractOptions): 
   const table = [
     ['ENDPOINT', 'CHECK', 'RESULT', 'DETAIL'],
     ...report.rows.map((r) => [
-      `${r.spec.method} ${r.spec.endpoint}`.trim(),
-      r.spec.check,
+      `${r.def.method} ${r.def.endpoint}`.trim(),
+      r.def.check,
       r.verdict,
       r.detail,
     ]),

@@ -1,5 +1,5 @@
 // The outcome of each check, kept by the table's ids and given back in the table's order.
-import { type CheckId, CHECKS, type CheckSpec, type Needs } from './checks';
+import { type CheckDef, type CheckId, CHECKS, type Needs } from './checks';
 
 type Verdict = 'pass' | 'fail' | 'skipped';
 
@@ -10,7 +10,7 @@ export interface CheckResult {
 }
 
 export interface Row extends CheckResult {
-  spec: CheckSpec;
+  def: CheckDef;
 }
 
 export const pass = (detail: string): CheckResult => ({ verdict: 'pass', detail });
@@ -52,9 +52,9 @@ export class Results {
   }
 
   rows(allowed: Allowed, stopped: boolean): Row[] {
-    return CHECKS.map((spec) => ({
-      spec,
-      ...(this.byId.get(spec.id) ?? skipped(notRunReason(spec.needs, allowed, stopped))),
+    return CHECKS.map((def) => ({
+      def,
+      ...(this.byId.get(def.id) ?? skipped(notRunReason(def.needs, allowed, stopped))),
     }));
   }
 }

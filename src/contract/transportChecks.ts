@@ -4,28 +4,28 @@
 import type { HttpResponse } from '../platform/ports';
 import { charsetOf, decodeBody, decodesCharset, readJson } from '../servers/http';
 import { callFailureEffect, isTimeout, seconds, seenError } from './appEffects';
-import { CHECKS, type CheckSpec } from './checks';
+import { type CheckDef, CHECKS } from './checks';
 import { type Exchange, mediaType } from './contractHttp';
 import { type CheckResult, fail, pass, type Results, skipped } from './results';
 
-function exchangesOf(spec: CheckSpec, all: readonly Exchange[]): Exchange[] {
-  return all.filter((e) => e.server === spec.server && e.endpoint === spec.endpoint);
+function exchangesOf(def: CheckDef, all: readonly Exchange[]): Exchange[] {
+  return all.filter((e) => e.server === def.server && e.endpoint === def.endpoint);
 }
 
-function timeResult(spec: CheckSpec, exchanges: readonly Exchange[]): CheckResult | null {
+function timeResult(def: CheckDef, exchanges: readonly Exchange[]): CheckResult | null {
   if (exchanges.length === 0) return null;
   const late = exchanges.find((e) => isTimeout(e.error, e.request));
   if (late) {
     const limit = (late.request.timeoutMs ?? 0) / 1000;
     return fail(
       `no answer within ${limit} s`,
-      `gives up: it ${callFailureEffect(spec.endpoint, late.error)}`,
+      `gives up: it ${callFailureEffect(def.endpoint, late.error)}`,
     );
   }
   const answered = exchanges.filter((e) => e.response);
   if (answered.length === 0) return skipped(`no answer: ${seenError(exchanges[0]?.error)}`);
   const slowest = Math.max(...answered.map((e) => e.elapsedMs));
-  const limit = (answered[0]?.request.timeoutMs ?? spec.timeoutMs ?? 0) / 1000;
+  const limit = (answered[0]?.request.timeoutMs ?? def.timeoutMs ?? 0) / 1000;
   const over = answered.length > 1 ? ` at most, over ${answered.length} calls` : '';
   return pass(`${seconds(slowest)}${over} (the app waits ${limit} s)`);
 }
@@ -86,9 +86,9 @@ function contentTypeResult(endpoint: string, res: HttpResponse): CheckResult {
   return pass(`"${type}"`);
 }
 
-function contentTypeRow(spec: CheckSpec, exchanges: readonly Exchange[]): CheckResult | null {
+function contentTypeRow(def: CheckDef, exchanges: readonly Exchange[]): CheckResult | null {
   const results = exchanges.flatMap((e) =>
-    e.response ? [contentTypeResult(spec.endpoint, e.response)] : [],
+    e.response ? [contentTypeResult(def.endpoint, e.response)] : [],
   );
   return results.find((r) => r.verdict === 'fail') ?? results[0] ?? null;
 }
@@ -117,15 +117,15 @@ export function transportRows(
   visited: { site: readonly string[]; push: readonly string[] },
   addresses: { site: string; push: string },
 ): void {
-  for (const spec of CHECKS) {
-    const mine = exchangesOf(spec, exchanges);
+  for (const def of CHECKS) {
+    const mine = exchangesOf(def, exchanges);
     const row =
-      spec.check === 'time'
-        ? timeResult(spec, mine)
-        : spec.check === 'content type'
-          ? contentTypeRow(spec, mine)
+      def.check === 'time'
+        ? timeResult(def, mine)
+        : def.check === 'content type'
+          ? contentTypeRow(def, mine)
           : null;
-    if (row) results.set(spec.id, row);
+    if (row) results.set(def.id, row);
   }
   const finalUrls = (server: 'site' | 'push') =>
     exchanges.flatMap((e) => (e.server === server && e.finalUrl ? [e.finalUrl] : []));

@@ -109,7 +109,7 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
-export async function inspector(): Promise<string[]> {
+export async function bridgeBurst(): Promise<string[]> {
   const { app, base } = await serve(webBuild());
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
