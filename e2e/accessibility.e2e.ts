@@ -12,6 +12,7 @@ import {
   type DevServer,
   ENTRY_PATH,
   expect,
+  fillRegistration,
   freshPhone,
   logIn,
   logInAsDemo,
@@ -65,15 +66,6 @@ async function expectNoSeriousViolation(page: Page): Promise<void> {
       elements: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 160)}`),
     }));
   expect(found).toEqual([]);
-}
-
-async function fillRegistration(page: Page, phone: string): Promise<void> {
-  await page.getByTestId('login-register').click();
-  await page.getByTestId('register-name').fill('陳大明');
-  await page.getByTestId('register-phone').fill(phone);
-  await page.getByTestId('register-password').fill('secret1');
-  await page.getByTestId('register-confirm').fill('secret1');
-  await page.getByTestId('register-button').click();
 }
 
 /** The member site's next replies at `path` fail with a server error. */

@@ -12,6 +12,7 @@ import {
   DEMO_PHONE,
   type DevServer,
   expect,
+  fillRegistration,
   freshPhone,
   logIn,
   openApp,
@@ -370,15 +371,6 @@ test.describe('the preference rows on a 360×640 phone', () => {
 /** The next request to `path` is held until the test ends. */
 async function hold(request: APIRequestContext, path: string): Promise<void> {
   expect((await request.post('/__dev/fail', { data: { path, hang: true } })).ok()).toBe(true);
-}
-
-async function fillRegistration(page: Page, phone: string): Promise<void> {
-  await page.getByTestId('login-register').click();
-  await page.getByTestId('register-name').fill('陳大明');
-  await page.getByTestId('register-phone').fill(phone);
-  await page.getByTestId('register-password').fill('secret1');
-  await page.getByTestId('register-confirm').fill('secret1');
-  await page.getByTestId('register-button').click();
 }
 
 interface ButtonState {

@@ -12,26 +12,15 @@ import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   expect,
-  freshPhone,
   logIn,
   openApp,
+  registerNewMember,
   SCREENS,
   test,
 } from './support';
 
 const spokenNow = (page: Page) =>
   page.evaluate(() => window.morvelSimulator!.screenReader().map((i) => i.spoken));
-
-async function openRegistrationDialog(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByTestId('login-register').click();
-  await page.getByTestId('register-name').fill('陳大明');
-  await page.getByTestId('register-phone').fill(freshPhone());
-  await page.getByTestId('register-password').fill('secret1');
-  await page.getByTestId('register-confirm').fill('secret1');
-  await page.getByTestId('register-button').click();
-  await expect(page.getByTestId('register-success-dialog')).toBeVisible();
-}
 
 async function openLogoutDialog(page: Page): Promise<void> {
   await SCREENS.preferences(page);
@@ -40,7 +29,7 @@ async function openLogoutDialog(page: Page): Promise<void> {
 }
 
 const DIALOGS = [
-  { name: 'registration', open: openRegistrationDialog, title: '註冊成功' },
+  { name: 'registration', open: registerNewMember, title: '註冊成功' },
   { name: 'logout', open: openLogoutDialog, title: '確定登出？' },
 ];
 

@@ -15,6 +15,7 @@ import {
   logIn,
   memberSite,
   openApp,
+  registerNewMember,
   SCREENS,
   test,
 } from './support';
@@ -63,16 +64,6 @@ async function memberWithAlerts(page: Page, dev: DevServer): Promise<void> {
   await expectMemberHome(page, phone);
   await page.evaluate(() => window.morvelSimulator!.push.open({}));
   await expect(page.getByTestId('center-list')).toBeVisible();
-}
-
-async function registered(page: Page): Promise<void> {
-  await SCREENS.registration(page);
-  await page.getByTestId('register-name').fill('陳大明');
-  await page.getByTestId('register-phone').fill(freshPhone());
-  await page.getByTestId('register-password').fill('secret1');
-  await page.getByTestId('register-confirm').fill('secret1');
-  await page.getByTestId('register-button').click();
-  await expect(page.getByTestId('register-success-dialog')).toBeVisible();
 }
 
 /** The web view's first page held back: the loading overlay stays. */
@@ -158,7 +149,7 @@ const ROWS: Row[] = [
   },
   {
     screen: "registration's dialog",
-    reach: registered,
+    reach: registerNewMember,
     said: ['註冊成功！，標題', '歡迎加入智慧農業夥伴，請使用新帳號登入。', '立即登入，按鈕'],
   },
   {

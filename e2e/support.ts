@@ -226,6 +226,23 @@ export async function logInAsDemo(page: Page): Promise<void> {
   await expectMemberHome(page, DEMO_PHONE);
 }
 
+/** From the login screen: the registration form filled in for `phone` and sent. */
+export async function fillRegistration(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('login-register').click();
+  await page.getByTestId('register-name').fill('陳大明');
+  await page.getByTestId('register-phone').fill(phone);
+  await page.getByTestId('register-password').fill('secret1');
+  await page.getByTestId('register-confirm').fill('secret1');
+  await page.getByTestId('register-button').click();
+}
+
+/** From a fresh page: a new member registered, with the success dialog up. */
+export async function registerNewMember(page: Page): Promise<void> {
+  await openApp(page);
+  await fillRegistration(page, freshPhone());
+  await expect(page.getByTestId('register-success-dialog')).toBeVisible();
+}
+
 export interface LoginPageWatch {
   /** Addresses of login pages that were visible in the web view at some painted frame. */
   shown(): Promise<string[]>;
